@@ -1,0 +1,188 @@
+import type {
+  AppLifecycle,
+  Clock,
+  HttpFetch,
+  LinkOpener,
+  LocalFiles,
+  PhotoPicker,
+  PhotoPickerOptions,
+  Platform,
+  PushMessage,
+  PushMessaging,
+  SecureStore,
+  Unsubscribe,
+} from "../types.ts";
+
+/** Secure store in memory; `failReads`/`failWrites` script failures. */
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readonly writes: string[] = [];
+  failReads = false;
+  /** Keys whose write or delete fails. */
+  readonly failingKeys = new Set<string>();
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error("secure store read failed");
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failingKeys.has(key)) throw new Error(`secure store write of ${key} failed`);
+    this.writes.push(`set ${key}`);
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failingKeys.has(key)) throw new Error(`secure store delete of ${key} failed`);
+    this.writes.push(`remove ${key}`);
+    this.values.delete(key);
+  }
+}
+
+/** Files in memory, by path. */
+export class FakeFiles implements LocalFiles {
+  readonly files = new Map<string, Blob>();
+  put(path: string, bytes: Uint8Array | string): string {
+    this.files.set(path, new Blob([bytes as BlobPart]));
+    return path;
+  }
+  async read(path: string): Promise<Blob> {
+    const blob = this.files.get(path);
+    if (blob === undefined) throw new Error(`no such file: ${path}`);
+    return blob;
+  }
+  displayUrl(path: string): string {
+    return `fake-file:${path}`;
+  }
+}
+
+class Listeners {
+  private readonly set = new Set<() => void>();
+  add(listener: () => void): Unsubscribe {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  fire(): void {
+    for (const listener of [...this.set]) listener();
+  }
+  get size(): number {
+    return this.set.size;
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  readonly paused = new Listeners();
+  readonly resumed = new Listeners();
+  readonly back = new Listeners();
+  exits = 0;
+  onPause(listener: () => void): Unsubscribe {
+    return this.paused.add(listener);
+  }
+  onResume(listener: () => void): Unsubscribe {
+    return this.resumed.add(listener);
+  }
+  onBackButton(handler: () => void): Unsubscribe {
+    return this.back.add(handler);
+  }
+  exitApp(): void {
+    this.exits += 1;
+  }
+  pause(): void {
+    this.paused.fire();
+  }
+  resume(): void {
+    this.resumed.fire();
+  }
+}
+
+/** Records every link; answers with `accept` or fails with `failure`. */
+export class FakeLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  accept = true;
+  failure: Error | null = null;
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.failure !== null) throw this.failure;
+    return this.accept;
+  }
+}
+
+/** Answers each pick with the next scripted result (a path, null, or an error). */
+export class FakePhotoPicker implements PhotoPicker {
+  readonly calls: PhotoPickerOptions[] = [];
+  readonly results: Array<string | null | Error> = [];
+  async pick(options: PhotoPickerOptions): Promise<string | null> {
+    this.calls.push(options);
+    const next = this.results.shift();
+    if (next === undefined) return null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakePush implements PushMessaging {
+  available = true;
+  token: string | null = "device-token-1";
+  permission = true;
+  readonly refreshListeners = new Set<(token: string) => void>();
+  readonly messageListeners = new Set<(message: PushMessage) => void>();
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private check(): void {
+    if (!this.available) throw new Error("push messaging unavailable");
+  }
+  async initializeApp(): Promise<void> {
+    this.check();
+  }
+  async setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): Promise<void> {
+    this.check();
+    this.backgroundHandler = handler;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.check();
+    return this.permission;
+  }
+  async getToken(): Promise<string | null> {
+    this.check();
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+}
+
+export class FakeClock implements Clock {
+  current: Date;
+  constructor(current: Date = new Date("2026-03-15T12:00:00Z")) {
+    this.current = current;
+  }
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly secureStore: FakeSecureStore;
+  readonly files: FakeFiles;
+  readonly lifecycle: FakeLifecycle;
+  readonly links: FakeLinkOpener;
+  readonly photoPicker: FakePhotoPicker;
+  readonly push: FakePush;
+  readonly clock: FakeClock;
+}
+
+/** A scriptable platform for unit tests; HTTP defaults to the real fetch (tests talk to a loopback server). */
+export function createFakePlatform(http: HttpFetch = (url, init) => fetch(url, init)): FakePlatform {
+  return {
+    secureStore: new FakeSecureStore(),
+    http,
+    files: new FakeFiles(),
+    lifecycle: new FakeLifecycle(),
+    links: new FakeLinkOpener(),
+    photoPicker: new FakePhotoPicker(),
+    push: new FakePush(),
+    clock: new FakeClock(),
+  };
+}

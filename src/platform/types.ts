@@ -1,0 +1,93 @@
+// The phone's capabilities as the app needs them. Each has a browser, an
+// Android (Capacitor) and an in-memory fake implementation.
+
+/** Secure key-value store: strings by key, encrypted at rest. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The part of fetch's init that the app uses. */
+export interface HttpRequestInit {
+  readonly method: "GET" | "POST" | "PATCH" | "DELETE";
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: URLSearchParams | FormData;
+}
+
+/** Fetch-shaped HTTP, so that Android can route requests through native HTTP. */
+export type HttpFetch = (url: string, init: HttpRequestInit) => Promise<Response>;
+
+/** Local files known by path: the photos that the picker and cropper write. */
+export interface LocalFiles {
+  /** The file's bytes; fails when the file cannot be read. */
+  read(path: string): Promise<Blob>;
+  /** An address that an <img> can show. */
+  displayUrl(path: string): string;
+}
+
+export type Unsubscribe = () => void;
+
+/** The application's life cycle and the system back action. */
+export interface AppLifecycle {
+  onPause(listener: () => void): Unsubscribe;
+  onResume(listener: () => void): Unsubscribe;
+  /** Registers the back-button handler; the handler decides what back means. */
+  onBackButton(handler: () => void): Unsubscribe;
+  /** Leaves the application (Android); elsewhere it does nothing. */
+  exitApp(): void;
+}
+
+/** Opening a link in another application. */
+export interface LinkOpener {
+  /** True when an application accepted the link, false when none did. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export type PhotoSource = "camera" | "gallery";
+
+export interface PhotoPickerOptions {
+  readonly source: PhotoSource;
+  readonly maxWidth: number;
+  readonly maxHeight: number | null;
+  readonly quality: number;
+  readonly preferredCamera: "rear" | "front";
+}
+
+/** Picks one image; yields the path of the (reduced) image, or null when the courier backs out. */
+export interface PhotoPicker {
+  pick(options: PhotoPickerOptions): Promise<string | null>;
+}
+
+/** A message from the push service. */
+export interface PushMessage {
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/** Push messaging; every call rejects where the service is unavailable. */
+export interface PushMessaging {
+  initializeApp(): Promise<void>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** The one set of capabilities that the app runs on. */
+export interface Platform {
+  readonly secureStore: SecureStore;
+  readonly http: HttpFetch;
+  readonly files: LocalFiles;
+  readonly lifecycle: AppLifecycle;
+  readonly links: LinkOpener;
+  readonly photoPicker: PhotoPicker;
+  readonly push: PushMessaging;
+  readonly clock: Clock;
+}
