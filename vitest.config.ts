@@ -5,5 +5,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "sandbox/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
+    // Its ES modules import each other without file extensions, which Node cannot resolve.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

@@ -13,6 +13,10 @@ export interface HttpRequestInit {
   readonly method: "GET" | "POST" | "PATCH" | "DELETE";
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: URLSearchParams | FormData;
+  /** The API authenticates by its token header only: no cookies go along. */
+  readonly credentials?: "omit";
+  /** Answers are never served from or kept in the HTTP cache. */
+  readonly cache?: "no-store";
 }
 
 /** Fetch-shaped HTTP, so that Android can route requests through native HTTP. */
@@ -59,6 +63,28 @@ export interface PhotoPicker {
   pick(options: PhotoPickerOptions): Promise<string | null>;
 }
 
+export interface ImageCropperOptions {
+  readonly sourcePath: string;
+  readonly maxWidth: number | null;
+  readonly maxHeight: number | null;
+  /** Null: the courier may crop freely. */
+  readonly aspectRatio: number | null;
+  readonly format: "jpg";
+  readonly quality: number;
+  readonly toolbarTitle: string;
+  /** "#rrggbb" */
+  readonly toolbarColor: string;
+  readonly toolbarWidgetColor: string;
+  readonly lockAspectRatio: boolean;
+  readonly cropShape: "rectangle";
+  readonly aspectRatioPresets: readonly ("original" | "square" | "3x2" | "4x3" | "16x9")[];
+}
+
+/** Crops one image; yields the path of the new JPEG, or null when the courier cancels. */
+export interface ImageCropper {
+  crop(options: ImageCropperOptions): Promise<string | null>;
+}
+
 /** A message from the push service. */
 export interface PushMessage {
   readonly title: string | null;
@@ -88,6 +114,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly links: LinkOpener;
   readonly photoPicker: PhotoPicker;
+  readonly cropper: ImageCropper;
   readonly push: PushMessaging;
   readonly clock: Clock;
 }

@@ -2,6 +2,8 @@ import type {
   AppLifecycle,
   Clock,
   HttpFetch,
+  ImageCropper,
+  ImageCropperOptions,
   LinkOpener,
   LocalFiles,
   PhotoPicker,
@@ -118,6 +120,19 @@ export class FakePhotoPicker implements PhotoPicker {
   }
 }
 
+/** Answers each crop with the next scripted result (a path, null, or an error). */
+export class FakeImageCropper implements ImageCropper {
+  readonly calls: ImageCropperOptions[] = [];
+  readonly results: Array<string | null | Error> = [];
+  async crop(options: ImageCropperOptions): Promise<string | null> {
+    this.calls.push(options);
+    const next = this.results.shift();
+    if (next === undefined) return null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
 export class FakePush implements PushMessaging {
   available = true;
   token: string | null = "device-token-1";
@@ -169,6 +184,7 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly links: FakeLinkOpener;
   readonly photoPicker: FakePhotoPicker;
+  readonly cropper: FakeImageCropper;
   readonly push: FakePush;
   readonly clock: FakeClock;
 }
@@ -182,6 +198,7 @@ export function createFakePlatform(http: HttpFetch = (url, init) => fetch(url, i
     lifecycle: new FakeLifecycle(),
     links: new FakeLinkOpener(),
     photoPicker: new FakePhotoPicker(),
+    cropper: new FakeImageCropper(),
     push: new FakePush(),
     clock: new FakeClock(),
   };

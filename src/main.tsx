@@ -1,0 +1,86 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme.css";
+
+import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
+import { useCallback, useRef } from "react";
+import { createRoot } from "react-dom/client";
+import { type PageContainer, type ScreenBuilder, screenStack, setLeaveAppAction } from "./navigation.ts";
+import { installDefaultPlatform, platform } from "./platform/index.ts";
+import { firebaseBackgroundHandler } from "./push_notifications.ts";
+import { DeliveriesScreen } from "./screens/deliveries_screen.tsx";
+import { LoginScreen } from "./screens/login_screen.tsx";
+import { StartupGateState } from "./startup_gate_state.ts";
+import { applyAppTheme, buildAppTheme } from "./theme.ts";
+import { MessageBarHost } from "./ui/message_bar_host.tsx";
+import { useScreenState } from "./ui/use_screen_state.ts";
+
+export const APP_TITLE = "Quendal Courier";
+
+/** The session gate: a bare spinner while the store is read, then the chosen screen in its own place. */
+export function StartupGate() {
+  const state = useScreenState(() => new StartupGateState());
+  switch (state.choice) {
+    case "deliveries":
+      return <DeliveriesScreen />;
+    case "login":
+      return <LoginScreen />;
+    default:
+      return (
+        <IonContent>
+          <div className="app-centred">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        </IonContent>
+      );
+  }
+}
+
+/** The root's first screen; one identity for the life of the app. */
+const gateScreen: ScreenBuilder = () => <StartupGate />;
+
+/** The application root: the theme, the screen stack and the message bar. */
+export function CourierApp() {
+  const attached = useRef(false);
+  const bindNav = useCallback((nav: HTMLIonNavElement | null) => {
+    if (nav === null) return;
+    if (attached.current) return;
+    attached.current = true;
+    screenStack.attach(nav as unknown as PageContainer);
+  }, []);
+  return (
+    <IonApp>
+      <IonNav ref={bindNav} root={gateScreen} />
+      <MessageBarHost />
+    </IonApp>
+  );
+}
+
+/** Start-up: the platform first, then push messaging as far as it goes, then the root. */
+export async function main(): Promise<void> {
+  // 1. The platform, so that platform calls can be made before the first screen exists.
+  setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
+  const phone = await installDefaultPlatform();
+  document.title = APP_TITLE;
+  document.documentElement.lang = "en-US";
+  applyAppTheme(buildAppTheme(), document.documentElement);
+  setLeaveAppAction(() => platform().lifecycle.exitApp());
+  phone.lifecycle.onBackButton(() => screenStack.back());
+
+  // 2 and 3. Push messaging: a failure of either step skips the rest, silently.
+  try {
+    await phone.push.initializeApp();
+    await phone.push.setBackgroundHandler(firebaseBackgroundHandler);
+  } catch {
+    // Push messaging stays unavailable for this process.
+  }
+
+  // 4. The root.
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element.");
+  // No StrictMode: screens start their timers on mount and stop them for good on unmount.
+  createRoot(container).render(<CourierApp />);
+}
+
+void main();

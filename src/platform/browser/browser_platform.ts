@@ -1,0 +1,81 @@
+import type { AppLifecycle, LinkOpener, Platform, PushMessaging, Unsubscribe } from "../types.ts";
+import { BrowserFiles } from "./browser_files.ts";
+import { createImageCropper } from "./image_cropper.ts";
+import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
+import { BrowserSecureStore } from "./browser_secure_store.ts";
+
+/** The event that the browser build dispatches on window when the app asks to be left. */
+export const EXIT_APP_EVENT = "quendal:exit-app";
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/** Registers with the toolkit's back-button event ("backbutton" on document raises it). */
+export function listenForBackButton(handler: () => void): Unsubscribe {
+  const listener = (event: Event) => {
+    (event as CustomEvent<BackButtonEventDetail>).detail.register(0, () => handler());
+  };
+  document.addEventListener("ionBackButton", listener);
+  return () => document.removeEventListener("ionBackButton", listener);
+}
+
+class BrowserLifecycle implements AppLifecycle {
+  private listen(wanted: "hidden" | "visible", listener: () => void): Unsubscribe {
+    const onChange = () => {
+      if (document.visibilityState === wanted) listener();
+    };
+    document.addEventListener("visibilitychange", onChange);
+    return () => document.removeEventListener("visibilitychange", onChange);
+  }
+  onPause(listener: () => void): Unsubscribe {
+    return this.listen("hidden", listener);
+  }
+  onResume(listener: () => void): Unsubscribe {
+    return this.listen("visible", listener);
+  }
+  onBackButton(handler: () => void): Unsubscribe {
+    return listenForBackButton(handler);
+  }
+  exitApp(): void {
+    window.dispatchEvent(new CustomEvent(EXIT_APP_EVENT));
+  }
+}
+
+class BrowserLinkOpener implements LinkOpener {
+  async openExternal(url: string): Promise<boolean> {
+    // Without "noopener": with it, window.open always yields null.
+    return window.open(url, "_blank") !== null;
+  }
+}
+
+const unavailable = (): Promise<never> => Promise.reject(new Error("Push messaging is not available in this browser."));
+
+/** A plain browser has no push service configured for this app. */
+class UnavailablePush implements PushMessaging {
+  initializeApp = unavailable;
+  setBackgroundHandler = unavailable;
+  requestPermission = unavailable;
+  getToken = unavailable;
+  onTokenRefresh(): Unsubscribe {
+    return () => {};
+  }
+  onMessage(): Unsubscribe {
+    return () => {};
+  }
+}
+
+export function createBrowserPlatform(): Platform {
+  const files = new BrowserFiles();
+  return {
+    secureStore: new BrowserSecureStore(),
+    http: (url, init) => fetch(url, { ...init, credentials: "omit", cache: "no-store" }),
+    files,
+    lifecycle: new BrowserLifecycle(),
+    links: new BrowserLinkOpener(),
+    photoPicker: new BrowserPhotoPicker(files),
+    cropper: createImageCropper(),
+    push: new UnavailablePush(),
+    clock: { now: () => new Date() },
+  };
+}

@@ -1,0 +1,130 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Capacitor } from "@capacitor/core";
+import { listenForBackButton } from "../browser/browser_platform.ts";
+import { createImageCropper } from "../browser/image_cropper.ts";
+import type {
+  AppLifecycle,
+  LocalFiles,
+  PhotoPicker,
+  PhotoPickerOptions,
+  Platform,
+  PushMessaging,
+  SecureStore,
+  Unsubscribe,
+} from "../types.ts";
+
+/** Keystore-backed storage; a value that cannot be decrypted (a restored backup without its key) reads as absent. */
+class NativeSecureStore implements SecureStore {
+  async get(key: string): Promise<string | null> {
+    try {
+      return await SecureStorage.getItem(key);
+    } catch (error) {
+      if (String(error).toLowerCase().includes("decrypt")) return null;
+      throw error;
+    }
+  }
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}
+
+/** Photos written by the camera plugin, read through the WebView's file bridge. */
+class NativeFiles implements LocalFiles {
+  async read(path: string): Promise<Blob> {
+    const answer = await fetch(Capacitor.convertFileSrc(path));
+    if (!answer.ok) throw new Error("The photo file cannot be read.");
+    return answer.blob();
+  }
+  displayUrl(path: string): string {
+    return Capacitor.convertFileSrc(path);
+  }
+}
+
+function removing(handle: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () => void handle.then((h) => h.remove());
+}
+
+class NativeLifecycle implements AppLifecycle {
+  onPause(listener: () => void): Unsubscribe {
+    return removing(App.addListener("pause", listener));
+  }
+  onResume(listener: () => void): Unsubscribe {
+    return removing(App.addListener("resume", listener));
+  }
+  onBackButton(handler: () => void): Unsubscribe {
+    // A listener of its own keeps Android from going back in the WebView's history;
+    // the toolkit turns the key into its back-button event, which decides.
+    const native = App.addListener("backButton", () => {});
+    const unsubscribe = listenForBackButton(handler);
+    return () => {
+      unsubscribe();
+      void native.then((h) => h.remove());
+    };
+  }
+  exitApp(): void {
+    void App.exitApp();
+  }
+}
+
+const CANCELLED = /cancel/i;
+
+class NativePhotoPicker implements PhotoPicker {
+  async pick(options: PhotoPickerOptions): Promise<string | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.Uri,
+        source: options.source === "camera" ? CameraSource.Camera : CameraSource.Photos,
+        width: options.maxWidth,
+        ...(options.maxHeight === null ? {} : { height: options.maxHeight }),
+        quality: options.quality,
+        direction: options.preferredCamera === "rear" ? CameraDirection.Rear : CameraDirection.Front,
+        correctOrientation: true,
+      });
+      return photo.path ?? photo.webPath ?? null;
+    } catch (error) {
+      if (CANCELLED.test(String(error))) return null;
+      throw error;
+    }
+  }
+}
+
+const unavailable = (): Promise<never> => Promise.reject(new Error("Push messaging is not set up in this build."));
+
+/** Push messaging until its plugin is packaged: unavailable, so callers skip it. */
+class UnavailablePush implements PushMessaging {
+  initializeApp = unavailable;
+  setBackgroundHandler = unavailable;
+  requestPermission = unavailable;
+  getToken = unavailable;
+  onTokenRefresh(): Unsubscribe {
+    return () => {};
+  }
+  onMessage(): Unsubscribe {
+    return () => {};
+  }
+}
+
+export function createNativePlatform(): Platform {
+  return {
+    secureStore: new NativeSecureStore(),
+    // CapacitorHttp (capacitor.config) routes fetch through Android's native HTTP stack.
+    http: (url, init) => fetch(url, { ...init, credentials: "omit", cache: "no-store" }),
+    files: new NativeFiles(),
+    lifecycle: new NativeLifecycle(),
+    links: {
+      async openExternal(url: string): Promise<boolean> {
+        return (await AppLauncher.openUrl({ url })).completed;
+      },
+    },
+    photoPicker: new NativePhotoPicker(),
+    cropper: createImageCropper(),
+    push: new UnavailablePush(),
+    clock: { now: () => new Date() },
+  };
+}

@@ -1,0 +1,22 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The toolkit's component modules register their custom elements as a side
+// effect; the React wrappers import what they use, so the unused ones can go.
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+export default defineConfig({
+  plugins: [react()],
+  publicDir: "assets",
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+      },
+    },
+  },
+  server: { host: "127.0.0.1" },
+});
