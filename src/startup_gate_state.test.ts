@@ -1,0 +1,50 @@
+import { describe, expect, test, vi } from "vitest";
+import { installPlatform } from "./platform/index.ts";
+import { createFakePlatform } from "./platform/fake/fake_platform.ts";
+import { StartupGateState } from "./startup_gate_state.ts";
+
+async function decide(prepare: (phone: ReturnType<typeof createFakePlatform>) => void) {
+  const http = vi.fn(async () => new Response("{}", { status: 200 }));
+  const phone = createFakePlatform(http);
+  prepare(phone);
+  installPlatform(phone);
+  const gate = new StartupGateState();
+  const choices: string[] = [gate.choice];
+  gate.subscribe(() => choices.push(gate.choice));
+  gate.start();
+  await vi.waitFor(() => expect(gate.choice).not.toBe("waiting"));
+  return { choices, http };
+}
+
+describe("StartupGateState", () => {
+  test.each([
+    ["no token stored", () => {}, "login"],
+    ["a token stored", (p: ReturnType<typeof createFakePlatform>) => p.secureStore.values.set("courier_auth_token", "abc"), "deliveries"],
+    ["an empty token stored", (p: ReturnType<typeof createFakePlatform>) => p.secureStore.values.set("courier_auth_token", ""), "deliveries"],
+    [
+      "a store that cannot be read",
+      (p: ReturnType<typeof createFakePlatform>) => {
+        p.secureStore.values.set("courier_auth_token", "abc");
+        p.secureStore.failReads = true;
+      },
+      "login",
+    ],
+  ])("%s: waits, then shows %s once, asking the server nothing", async (_case, prepare, expected) => {
+    const { choices, http } = await decide(prepare);
+    expect(choices).toEqual(["waiting", expected]);
+    expect(http).not.toHaveBeenCalled();
+  });
+
+  test("a gate that went away before the answer changes nothing", async () => {
+    const phone = createFakePlatform();
+    installPlatform(phone);
+    const gate = new StartupGateState();
+    const seen = vi.fn();
+    gate.subscribe(seen);
+    gate.start();
+    gate.dispose();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(gate.choice).toBe("waiting");
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
