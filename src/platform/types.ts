@@ -15,8 +15,6 @@ export interface HttpRequestInit {
   readonly body?: URLSearchParams | FormData;
   /** The API authenticates by its token header only: no cookies go along. */
   readonly credentials?: "omit";
-  /** Answers are never served from or kept in the HTTP cache. */
-  readonly cache?: "no-store";
 }
 
 /** Fetch-shaped HTTP, so that Android can route requests through native HTTP. */

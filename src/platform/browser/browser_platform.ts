@@ -69,7 +69,7 @@ export function createBrowserPlatform(): Platform {
   const files = new BrowserFiles();
   return {
     secureStore: new BrowserSecureStore(),
-    http: (url, init) => fetch(url, { ...init, credentials: "omit", cache: "no-store" }),
+    http: (url, init) => fetch(url, { ...init, credentials: "omit" }),
     files,
     lifecycle: new BrowserLifecycle(),
     links: new BrowserLinkOpener(),

@@ -114,7 +114,7 @@ export function createNativePlatform(): Platform {
   return {
     secureStore: new NativeSecureStore(),
     // CapacitorHttp (capacitor.config) routes fetch through Android's native HTTP stack.
-    http: (url, init) => fetch(url, { ...init, credentials: "omit", cache: "no-store" }),
+    http: (url, init) => fetch(url, { ...init, credentials: "omit" }),
     files: new NativeFiles(),
     lifecycle: new NativeLifecycle(),
     links: {

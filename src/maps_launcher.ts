@@ -1,0 +1,36 @@
+import { decimalText } from "./decimal_text.ts";
+import { platform } from "./platform/index.ts";
+
+/** The Google Maps web host whose directions link the maps application takes over. */
+export const MAPS_HOST = "https://www.google.com";
+export const MAPS_DIRECTIONS_PATH = "/maps/dir/";
+
+export const MAPS_LAUNCHER_MESSAGE = "Could not open a maps app.";
+
+/** No application took the directions link. */
+export class MapsLauncherException extends Error {
+  constructor() {
+    super(MAPS_LAUNCHER_MESSAGE);
+    this.name = "MapsLauncherException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The driving-directions link to a point; no origin, so the maps application starts from the phone's position. */
+export function routeUrl(latitude: number, longitude: number): string {
+  const destination = `${decimalText(latitude)},${decimalText(longitude)}`;
+  return `${MAPS_HOST}${MAPS_DIRECTIONS_PATH}?api=1&destination=${destination}&travelmode=driving`;
+}
+
+/**
+ * Opens driving directions to the point in a maps application. Fails with
+ * MapsLauncherException when no application took the link; a failure of the
+ * platform itself passes through.
+ */
+export async function launchRouteTo(latitude: number, longitude: number): Promise<void> {
+  const opened = await platform().links.openExternal(routeUrl(latitude, longitude));
+  if (!opened) throw new MapsLauncherException();
+}
