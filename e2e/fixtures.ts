@@ -2,7 +2,8 @@ import { test as base, expect, type Page } from "@playwright/test";
 
 function required(name: string): string {
   const value = process.env[name];
-  if (value === undefined) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts.`);
+  if (value === undefined)
+    throw new Error(`${name} is not set: run the browser tests through playwright.config.ts.`);
   return value;
 }
 
@@ -43,11 +44,13 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 export const test = base.extend<{ sandbox: Sandbox; appUrl: string }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the test runner reads the fixture's parameter list
   sandbox: async ({}, use) => {
     const sandbox = new Sandbox();
     await sandbox.reset();
     await use(sandbox);
   },
+  // biome-ignore lint/correctness/noEmptyPattern: the test runner reads the fixture's parameter list
   appUrl: async ({}, use) => {
     await use(required("E2E_APP_URL"));
   },
@@ -69,7 +72,11 @@ export const test = base.extend<{ sandbox: Sandbox; appUrl: string }>({
 });
 
 /** Signs in through the login screen and waits for the deliveries screen. */
-export async function signIn(page: Page, appUrl: string, user: { username: string; password: string } = DEMO_USER) {
+export async function signIn(
+  page: Page,
+  appUrl: string,
+  user: { username: string; password: string } = DEMO_USER,
+) {
   await page.goto(appUrl);
   await page.getByLabel("Username").fill(user.username);
   await page.getByLabel("Password").fill(user.password);

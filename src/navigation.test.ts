@@ -22,7 +22,8 @@ class FakeContainer implements PageContainer {
   }
 }
 
-const screen = (name: string): ScreenBuilder => Object.assign(() => createElement("div", null, name), { label: name });
+const screen = (name: string): ScreenBuilder =>
+  Object.assign(() => createElement("div", null, name), { label: name });
 const labels = (c: FakeContainer) => c.pages.map((p) => (p as unknown as { label: string }).label);
 const settled = () => new Promise((done) => setTimeout(done, 0));
 

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import { installPlatform } from "./platform/index.ts";
 import { createFakePlatform } from "./platform/fake/fake_platform.ts";
+import { installPlatform } from "./platform/index.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
 
 async function decide(prepare: (phone: ReturnType<typeof createFakePlatform>) => void) {
@@ -19,8 +19,16 @@ async function decide(prepare: (phone: ReturnType<typeof createFakePlatform>) =>
 describe("StartupGateState", () => {
   test.each([
     ["no token stored", () => {}, "login"],
-    ["a token stored", (p: ReturnType<typeof createFakePlatform>) => p.secureStore.values.set("courier_auth_token", "abc"), "deliveries"],
-    ["an empty token stored", (p: ReturnType<typeof createFakePlatform>) => p.secureStore.values.set("courier_auth_token", ""), "deliveries"],
+    [
+      "a token stored",
+      (p: ReturnType<typeof createFakePlatform>) => p.secureStore.values.set("courier_auth_token", "abc"),
+      "deliveries",
+    ],
+    [
+      "an empty token stored",
+      (p: ReturnType<typeof createFakePlatform>) => p.secureStore.values.set("courier_auth_token", ""),
+      "deliveries",
+    ],
     [
       "a store that cannot be read",
       (p: ReturnType<typeof createFakePlatform>) => {

@@ -21,7 +21,11 @@ export function BusyButton(props: {
       data-testid={props.testId}
       aria-busy={props.busy}
     >
-      {props.busy ? <IonSpinner name="circular" className="app-button-spinner" aria-label="Working" /> : props.children}
+      {props.busy ? (
+        <IonSpinner name="circular" className="app-button-spinner" aria-label="Working" />
+      ) : (
+        props.children
+      )}
     </IonButton>
   );
 }

@@ -1,5 +1,10 @@
 /** A Material Symbols icon from its SVG text (imported with "?raw"), in the current text colour. */
-export function Icon(props: { readonly svg: string; readonly size?: number; readonly color?: string; readonly slot?: string }) {
+export function Icon(props: {
+  readonly svg: string;
+  readonly size?: number;
+  readonly color?: string;
+  readonly slot?: string;
+}) {
   const size = props.size ?? 24;
   return (
     <span

@@ -1,8 +1,8 @@
 import type { AppLifecycle, LinkOpener, Platform, PushMessaging, Unsubscribe } from "../types.ts";
 import { BrowserFiles } from "./browser_files.ts";
-import { createImageCropper } from "./image_cropper.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
 import { BrowserSecureStore } from "./browser_secure_store.ts";
+import { createImageCropper } from "./image_cropper.ts";
 
 /** The event that the browser build dispatches on window when the app asks to be left. */
 export const EXIT_APP_EVENT = "quendal:exit-app";
@@ -49,7 +49,8 @@ class BrowserLinkOpener implements LinkOpener {
   }
 }
 
-const unavailable = (): Promise<never> => Promise.reject(new Error("Push messaging is not available in this browser."));
+const unavailable = (): Promise<never> =>
+  Promise.reject(new Error("Push messaging is not available in this browser."));
 
 /** A plain browser has no push service configured for this app. */
 class UnavailablePush implements PushMessaging {

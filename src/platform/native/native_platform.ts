@@ -94,7 +94,8 @@ class NativePhotoPicker implements PhotoPicker {
   }
 }
 
-const unavailable = (): Promise<never> => Promise.reject(new Error("Push messaging is not set up in this build."));
+const unavailable = (): Promise<never> =>
+  Promise.reject(new Error("Push messaging is not set up in this build."));
 
 /** Push messaging until its plugin is packaged: unavailable, so callers skip it. */
 class UnavailablePush implements PushMessaging {
