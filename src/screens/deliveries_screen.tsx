@@ -1,11 +1,102 @@
-import { IonContent } from "@ionic/react";
-import { TitleBar } from "../ui/title_bar.tsx";
+import {
+  IonButton,
+  IonContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonToolbar,
+} from "@ionic/react";
+import type { ReactNode } from "react";
+import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
+import { useScreenState } from "../ui/use_screen_state.ts";
+import { DeliveriesScreenState, type DeliveriesTab } from "./deliveries_screen_state.ts";
+import { DeliveryList } from "./delivery_list.tsx";
+import "./deliveries_screen.css";
 
+const MARK_URL = `${import.meta.env.BASE_URL}quendal_mark.png`;
+
+function isTab(value: unknown): value is DeliveriesTab {
+  return value === "pending" || value === "delivered";
+}
+
+/** The courier's home screen: "Pending" and "Delivered" orders. */
 export function DeliveriesScreen() {
+  const state = useScreenState(() => new DeliveriesScreenState());
+  const { scrolled, contentProps } = useScrollElevation();
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <IonContent>
+        <div className="app-centred">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      </IonContent>
+    );
+  } else if (state.errorText !== null) {
+    body = <ErrorView message={state.errorText} onRetry={state.refresh} />;
+  } else {
+    const pendingTab = state.selectedTab === "pending";
+    body = (
+      <DeliveryList
+        key={state.selectedTab}
+        orders={pendingTab ? state.pending : state.delivered}
+        isPendingTab={pendingTab}
+        client={state.api}
+        onRefresh={state.refresh}
+        onOpen={(order) => void state.openDetail(order)}
+        onRoute={(order) => void state.openRoute(order)}
+        contentProps={contentProps}
+      />
+    );
+  }
+
   return (
     <>
-      <TitleBar title="My Deliveries" scrolled={false} />
-      <IonContent className="ion-padding" />
+      {/* The drawer's menu button goes in the title bar's start slot. */}
+      <TitleBar
+        scrolled={scrolled}
+        title={
+          <span className="deliveries-title">
+            <img className="deliveries-title-mark" src={MARK_URL} alt="" width={28} height={28} />
+            <span>My Deliveries</span>
+          </span>
+        }
+      >
+        <IonToolbar className="deliveries-tabs">
+          <IonSegment
+            value={state.selectedTab}
+            onIonChange={(event) => {
+              if (isTab(event.detail.value)) state.selectTab(event.detail.value);
+            }}
+          >
+            <IonSegmentButton value="pending">
+              <IonLabel>Pending</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="delivered">
+              <IonLabel>Delivered</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </TitleBar>
+      {body}
     </>
+  );
+}
+
+/** A failed load before any success: the failure's text and "Retry" (no pull-to-refresh here). */
+function ErrorView(props: { readonly message: string; readonly onRetry: () => Promise<void> }) {
+  return (
+    <IonContent>
+      <div className="app-centred deliveries-error">
+        <div className="deliveries-error-text" role="alert">
+          {props.message}
+        </div>
+        <IonButton fill="solid" onClick={() => void props.onRetry()}>
+          Retry
+        </IonButton>
+      </div>
+    </IonContent>
   );
 }

@@ -1,0 +1,94 @@
+import { createElement } from "react";
+import { type ApiClient, ApiException } from "../api_client.ts";
+import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import type { DeliveryOrder } from "../models.ts";
+import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import { type DeliveryDetailView, loadDeliveryDetailScreen } from "./deliveries_screen_state.ts";
+import { ScreenState } from "./screen_state.ts";
+
+export interface AwaitingResponseCardDeps {
+  readonly navigator?: ScreenNavigator;
+  readonly messages?: MessageBar;
+  readonly detailScreen?: () => Promise<DeliveryDetailView>;
+}
+
+/**
+ * The card of an order that waits for the courier's answer. "Still shown" is
+ * the card itself: it ends when the list no longer holds the order as awaiting.
+ */
+export class AwaitingResponseCardState extends ScreenState {
+  private current: DeliveryOrder;
+  private readonly client: ApiClient;
+  private readonly onChanged: () => Promise<void>;
+  private readonly navigator: ScreenNavigator;
+  private readonly messages: MessageBar;
+  private readonly detailScreen: () => Promise<DeliveryDetailView>;
+  private isBusy = false;
+
+  constructor(
+    order: DeliveryOrder,
+    client: ApiClient,
+    onChanged: () => Promise<void>,
+    deps: AwaitingResponseCardDeps = {},
+  ) {
+    super();
+    this.current = order;
+    this.client = client;
+    this.onChanged = onChanged;
+    this.navigator = deps.navigator ?? screenStack;
+    this.messages = deps.messages ?? messageBar;
+    this.detailScreen = deps.detailScreen ?? loadDeliveryDetailScreen;
+  }
+
+  get order(): DeliveryOrder {
+    return this.current;
+  }
+
+  /** An answer is being sent, or the detail screen opened by "Accept" is open. */
+  get busy(): boolean {
+    return this.isBusy;
+  }
+
+  /** The same order as read by a later load (the card stays while the order still awaits the answer). */
+  updateOrder(order: DeliveryOrder): void {
+    this.current = order;
+  }
+
+  /** Sends "accept" or "reject"; never fails. */
+  async respond(accept: boolean): Promise<void> {
+    if (this.isBusy || this.disposed) return;
+    const order = this.current;
+    this.isBusy = true;
+    this.changed();
+    try {
+      await this.client.respondToAssignment(order.id, accept);
+      if (accept && !this.disposed) await this.openAccepted(order);
+      await this.onChanged();
+    } catch (error) {
+      if (!this.disposed)
+        this.messages.show(error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE);
+    } finally {
+      if (!this.disposed) {
+        this.isBusy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * The detail screen of the order as accepted, so that it shows the wait for
+   * the seller's hand-over at once; waits until it closes, whatever its result.
+   */
+  private async openAccepted(order: DeliveryOrder): Promise<void> {
+    const accepted = order.copyWith({ courier_assignment_status: "accepted" });
+    let screen: DeliveryDetailView;
+    try {
+      screen = await this.detailScreen();
+    } catch {
+      return; // the answer went through; the reload still shows the accepted order
+    }
+    if (this.disposed) return;
+    await this.navigator.push(() => createElement(screen, { order: accepted }));
+  }
+}

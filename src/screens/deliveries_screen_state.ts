@@ -1,0 +1,192 @@
+import { createElement, type ReactElement } from "react";
+import { ApiClient, ApiException } from "../api_client.ts";
+import { POLL_INTERVAL_MS } from "../config.ts";
+import { launchRouteTo } from "../maps_launcher.ts";
+import type { DeliveryOrder } from "../models.ts";
+import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import type { Unsubscribe } from "../platform/index.ts";
+import { platform } from "../platform/index.ts";
+import { PushNotifications } from "../push_notifications.ts";
+import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import { ScreenState } from "./screen_state.ts";
+
+export const ROUTE_FAILURE_MESSAGE = "Could not open a maps app.";
+
+export type DeliveriesTab = "pending" | "delivered";
+
+/** The delivery detail screen's view. */
+export type DeliveryDetailView = (props: { readonly order: DeliveryOrder }) => ReactElement | null;
+
+/** Fetches the detail screen's code on first use. */
+export async function loadDeliveryDetailScreen(): Promise<DeliveryDetailView> {
+  return (await import("./delivery_detail_screen.tsx")).DeliveryDetailScreen;
+}
+
+export interface DeliveriesScreenDeps {
+  readonly api?: ApiClient;
+  readonly navigator?: ScreenNavigator;
+  readonly messages?: MessageBar;
+  readonly detailScreen?: () => Promise<DeliveryDetailView>;
+}
+
+/** The text of a load failure: an ApiException's message, any other failure's own description. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message === "" ? String(error) : error.message;
+  return String(error);
+}
+
+/** The courier's home screen: both order lists, kept current by polling while the app is in front. */
+export class DeliveriesScreenState extends ScreenState {
+  readonly api: ApiClient;
+  private readonly navigator: ScreenNavigator;
+  private readonly messages: MessageBar;
+  private readonly detailScreen: () => Promise<DeliveryDetailView>;
+
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly subscriptions: Unsubscribe[] = [];
+
+  private isLoading = true;
+  private loadedOnce = false;
+  private failure: unknown = null;
+  private pendingOrders: readonly DeliveryOrder[] = [];
+  private deliveredOrders: readonly DeliveryOrder[] = [];
+  private tab: DeliveriesTab = "pending";
+  /** A detail screen opened from this list is on its way or open; a second tap meanwhile does nothing. */
+  private detailOpen = false;
+
+  constructor(deps: DeliveriesScreenDeps = {}) {
+    super();
+    this.api = deps.api ?? new ApiClient();
+    this.navigator = deps.navigator ?? screenStack;
+    this.messages = deps.messages ?? messageBar;
+    this.detailScreen = deps.detailScreen ?? loadDeliveryDetailScreen;
+  }
+
+  /** A load that shows the full-screen spinner is running. */
+  get loading(): boolean {
+    return this.isLoading;
+  }
+  /** At least one load has succeeded since the screen opened. */
+  get hasLoaded(): boolean {
+    return this.loadedOnce;
+  }
+  /** The failure of the latest load, kept only while no load has succeeded yet; null when there is none. */
+  get error(): unknown {
+    return this.failure;
+  }
+  get errorText(): string | null {
+    return this.failure === null ? null : failureText(this.failure);
+  }
+  get pending(): readonly DeliveryOrder[] {
+    return this.pendingOrders;
+  }
+  get delivered(): readonly DeliveryOrder[] {
+    return this.deliveredOrders;
+  }
+  get selectedTab(): DeliveriesTab {
+    return this.tab;
+  }
+  /** The poll timer is running. */
+  get polling(): boolean {
+    return this.pollTimer !== null;
+  }
+
+  override start(): void {
+    const lifecycle = platform().lifecycle;
+    this.subscriptions.push(
+      lifecycle.onResume(() => this.onResumed()),
+      lifecycle.onPause(() => this.stopPolling()),
+    );
+    void this.load(true);
+    this.startPolling();
+    void PushNotifications.init(this.api).catch(() => {});
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.stopPolling();
+  }
+
+  selectTab(tab: DeliveriesTab): void {
+    if (tab === this.tab) return;
+    this.tab = tab;
+    this.changed();
+  }
+
+  /** Fetches both lists. Never fails: failures become state (before the first success) or are dropped. */
+  async load(showSpinner = false): Promise<void> {
+    if (this.disposed) return;
+    if (showSpinner) {
+      this.isLoading = true;
+      this.changed();
+    }
+    try {
+      const lists = await this.api.deliveries();
+      if (this.disposed) return;
+      this.pendingOrders = lists.pending;
+      this.deliveredOrders = lists.delivered;
+      this.failure = null;
+      this.isLoading = false;
+      this.loadedOnce = true;
+      this.changed();
+    } catch (error) {
+      if (this.disposed) return;
+      this.isLoading = false;
+      if (!this.loadedOnce) this.failure = error;
+      this.changed();
+    }
+  }
+
+  /** A load without the spinner: pull-to-refresh, "Retry", and the callback after a change. */
+  refresh = (): Promise<void> => this.load(false);
+
+  /** (Re)starts the 10-second poll; each tick loads without waiting for an earlier load. */
+  startPolling(): void {
+    this.stopPolling();
+    if (this.disposed) return;
+    this.pollTimer = setInterval(() => {
+      void this.load(false);
+    }, POLL_INTERVAL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer === null) return;
+    clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private onResumed(): void {
+    void this.load(false);
+    this.startPolling();
+  }
+
+  /** "Route to buyer": directions in a maps app; shown only for an order with both coordinates. */
+  openRoute = async (order: DeliveryOrder): Promise<void> => {
+    const { delivery_latitude: latitude, delivery_longitude: longitude } = order;
+    if (latitude === null || longitude === null) return;
+    try {
+      await launchRouteTo(latitude, longitude);
+    } catch {
+      if (!this.disposed) this.messages.show(ROUTE_FAILURE_MESSAGE);
+    }
+  };
+
+  /** A pending entry's tap: the detail screen above this one; its result true (delivered) reloads the lists. */
+  openDetail = async (order: DeliveryOrder): Promise<void> => {
+    if (this.detailOpen) return;
+    this.detailOpen = true;
+    let result: boolean | undefined;
+    try {
+      const detail = await this.detailScreen();
+      if (this.disposed) return;
+      result = await this.navigator.push<boolean>(() => createElement(detail, { order }));
+    } catch {
+      return; // the screen's code could not be fetched: the tap does nothing
+    } finally {
+      this.detailOpen = false;
+    }
+    if (result === true && !this.disposed) await this.refresh();
+  };
+}
