@@ -1,0 +1,317 @@
+// The sandbox server: the courier API, the marketplace controls, offline tiles, CORS for the
+// app's dev server, and one catch-all so that no request can bring the process down.
+
+import { mkdirSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { type ParsedBody, parseBody, parseJsonBody } from "./body_parsing.ts";
+import { controlsRouter } from "./controls.ts";
+import { controlsPage } from "./controls_page.ts";
+import { API_BASE_PATH, courierApiRouter } from "./courier_api.ts";
+import { SandboxDatabase } from "./database.ts";
+import { diskPhotoStore, memoryPhotoStore } from "./photo_store.ts";
+import { isoTime } from "./records.ts";
+import { RequestLog } from "./request_log.ts";
+import { HttpError, jsonResponse, notFound, type SandboxResponse } from "./router.ts";
+import { DEMO_PASSWORD, DEMO_USERNAME, seed } from "./seed.ts";
+import type { RequestContext, SandboxServices } from "./services.ts";
+import { isValidTile, renderTile } from "./tiles.ts";
+
+export { DEMO_PASSWORD, DEMO_USERNAME, OTHER_PASSWORD, OTHER_USERNAME } from "./seed.ts";
+
+/** Which browser origins may call the sandbox: loopback ones (the default), any, or a list. */
+export type AllowedOrigins = "loopback" | "any" | readonly string[];
+
+export interface SandboxOptions {
+  /** 0 picks a free port. Default 0. */
+  readonly port?: number;
+  /** Default "127.0.0.1". */
+  readonly host?: string;
+  /** A folder for the database file and the photos; null or absent keeps everything in memory. */
+  readonly dataDir?: string | null;
+  /** No console output except unexpected errors. */
+  readonly quiet?: boolean;
+  readonly allowedOrigins?: AllowedOrigins;
+  /** The clock (tests move it to expire reset codes). */
+  readonly clock?: () => Date;
+}
+
+export interface Sandbox {
+  readonly services: SandboxServices;
+  handle(request: IncomingMessage, response: ServerResponse): void;
+  /** Replaces all data with the demo data. */
+  reset(): Promise<void>;
+  close(): void;
+}
+
+export interface RunningSandbox {
+  /** e.g. "http://127.0.0.1:54321" (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+function isLoopbackHostname(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return (
+    LOOPBACK_NAMES.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) || name.endsWith(".localhost")
+  );
+}
+
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const parsed = new URL(origin);
+    return (
+      (parsed.protocol === "http:" || parsed.protocol === "https:") && isLoopbackHostname(parsed.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function originAllowed(origin: string, allowed: AllowedOrigins): boolean {
+  if (allowed === "any") return true;
+  if (allowed === "loopback") return isLoopbackOrigin(origin);
+  return allowed.includes(origin);
+}
+
+function hostnameOf(hostHeader: string | undefined): string {
+  if (hostHeader === undefined) return "";
+  try {
+    return new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return "";
+  }
+}
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const quiet = options.quiet ?? false;
+  const clock = options.clock ?? (() => new Date());
+  const allowedOrigins = options.allowedOrigins ?? "loopback";
+  const boundHost = options.host ?? "127.0.0.1";
+  const dataDir = options.dataDir ?? null;
+  if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
+  const db = new SandboxDatabase(dataDir === null ? ":memory:" : join(dataDir, "sandbox.db"));
+  const photos = dataDir === null ? memoryPhotoStore() : diskPhotoStore(join(dataDir, "photos"));
+  const requestLog = new RequestLog();
+  const services: SandboxServices = {
+    db,
+    photos,
+    clock,
+    requestLog,
+    say: (line) => {
+      if (!quiet) console.log(line);
+    },
+  };
+  if (db.isNew) await seed(db, photos, clock());
+
+  const reset = async (): Promise<void> => {
+    await seed(db, photos, clock(), { replaceExisting: true });
+    requestLog.clear();
+  };
+
+  const api = courierApiRouter();
+  const controls = controlsRouter(() => controlsPage({ username: DEMO_USERNAME, password: DEMO_PASSWORD }));
+
+  function corsHeaders(origin: string | undefined): Record<string, string> {
+    if (origin === undefined || !originAllowed(origin, allowedOrigins)) return { Vary: "Origin" };
+    return { "Access-Control-Allow-Origin": origin, Vary: "Origin" };
+  }
+
+  async function route(
+    request: IncomingMessage,
+    url: URL,
+    logId: (id: number) => void,
+  ): Promise<SandboxResponse> {
+    const method = request.method ?? "GET";
+    const path = url.pathname;
+    if (path.startsWith(`${API_BASE_PATH}/`)) {
+      const id = requestLog.begin(request, url, isoTime(clock()));
+      logId(id);
+      let parsed: Promise<ParsedBody> | undefined;
+      const context: RequestContext = {
+        request,
+        url,
+        services,
+        body: () => {
+          parsed ??= parseBody(request).then((body) => {
+            requestLog.recordBody(id, body);
+            return body;
+          });
+          return parsed;
+        },
+      };
+      return api.dispatch(method, path.slice(API_BASE_PATH.length), context);
+    }
+    if (path === "/" || path === "/sandbox") {
+      return { status: 302, headers: { Location: "/sandbox/" }, body: "" };
+    }
+    if (path.startsWith("/sandbox/")) {
+      // The controls have no authentication: only this machine may use them.
+      const hostname = hostnameOf(request.headers.host);
+      if (!isLoopbackHostname(hostname) && hostname !== boundHost) {
+        throw new HttpError(403, { detail: "The sandbox controls answer on the loopback address only." });
+      }
+      const origin = request.headers.origin;
+      if (
+        method !== "GET" &&
+        method !== "HEAD" &&
+        origin !== undefined &&
+        !originAllowed(origin, allowedOrigins)
+      ) {
+        throw new HttpError(403, { detail: "Origin not allowed." });
+      }
+      return controls.dispatch(method, path.slice("/sandbox".length), {
+        request,
+        url,
+        services,
+        json: () => parseJsonBody(request),
+        reset,
+      });
+    }
+    const tile = /^\/tiles\/(\d{1,2})\/(\d{1,8})\/(\d{1,8})\.png$/.exec(path);
+    if (tile !== null) {
+      if (method !== "GET" && method !== "HEAD") {
+        throw new HttpError(
+          405,
+          { detail: `Method "${method}" not allowed.` },
+          { headers: { Allow: "GET, OPTIONS" } },
+        );
+      }
+      const [z, x, y] = [Number(tile[1]), Number(tile[2]), Number(tile[3])];
+      if (!isValidTile(z, x, y)) throw notFound();
+      return {
+        status: 200,
+        headers: { "Content-Type": "image/png", "Cache-Control": "public, max-age=86400" },
+        body: renderTile(z, x, y),
+      };
+    }
+    throw notFound();
+  }
+
+  function send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    answer: SandboxResponse,
+    extra: Record<string, string>,
+  ): void {
+    if (response.headersSent || response.destroyed) return;
+    const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body;
+    const bodiless = answer.status === 204 || answer.status === 304;
+    const headers = bodiless
+      ? { ...extra, ...answer.headers }
+      : { ...extra, ...answer.headers, "Content-Length": String(body.length) };
+    response.writeHead(answer.status, headers);
+    response.end(request.method === "HEAD" || bodiless ? undefined : body);
+  }
+
+  async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const method = request.method ?? "GET";
+    const cors = corsHeaders(request.headers.origin);
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://sandbox.invalid");
+    } catch {
+      send(request, response, jsonResponse(400, { detail: "Malformed request." }), cors);
+      return;
+    }
+    if (method === "OPTIONS") {
+      // CORS preflight (and plain OPTIONS): nothing else is needed from the route.
+      const preflight: Record<string, string> =
+        cors["Access-Control-Allow-Origin"] === undefined
+          ? {}
+          : {
+              "Access-Control-Allow-Methods": "GET, POST, PATCH, DELETE, OPTIONS",
+              "Access-Control-Allow-Headers": "Authorization, Content-Type",
+              "Access-Control-Max-Age": "600",
+              // Chrome's private-network preflight (a loopback page calling a loopback server).
+              ...(request.headers["access-control-request-private-network"] === "true"
+                ? { "Access-Control-Allow-Private-Network": "true" }
+                : {}),
+            };
+      send(request, response, { status: 204, headers: preflight, body: "" }, cors);
+      return;
+    }
+    let logId: number | null = null;
+    let answer: SandboxResponse;
+    try {
+      answer = await route(request, url, (id) => {
+        logId = id;
+      });
+    } catch (error) {
+      if (error instanceof HttpError) {
+        answer = error.toResponse();
+      } else {
+        console.error(`[sandbox] ${method} ${url.pathname} failed:`, error);
+        answer = jsonResponse(500, { detail: "Server error." });
+      }
+    }
+    if (logId !== null) requestLog.finish(logId, answer.status);
+    send(request, response, answer, cors);
+    if (!url.pathname.startsWith("/tiles/") && !url.pathname.startsWith("/sandbox/")) {
+      services.say(`${method} ${url.pathname}${url.search} ${answer.status}`);
+    }
+  }
+
+  return {
+    services,
+    reset,
+    handle: (request, response) => {
+      handleRequest(request, response).catch((error: unknown) => {
+        console.error("[sandbox] could not answer a request:", error);
+        if (!response.headersSent) {
+          response.writeHead(500, { "Content-Type": "application/json" });
+          response.end(JSON.stringify({ detail: "Server error." }));
+        } else {
+          response.destroy();
+        }
+      });
+    },
+    close: () => db.close(),
+  };
+}
+
+/** Starts the sandbox on `host:port` and resolves once it is listening. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const sandbox = await createSandbox(options);
+  const host = options.host ?? "127.0.0.1";
+  const server = createServer((request, response) => sandbox.handle(request, response));
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    sandbox.close();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  // A wildcard address is reached through the loopback one.
+  const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
+  const urlHost = reachable.includes(":") ? `[${reachable}]` : reachable;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    close: () => {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          sandbox.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+// What the handlers share: the database, the photo store, the clock, the console and the request log.
+
+import type { IncomingMessage } from "node:http";
+import type { ParsedBody } from "./body_parsing.ts";
+import type { PhotoKind, PhotoRecord, SandboxDatabase } from "./database.ts";
+import type { ImageInfo } from "./images.ts";
+import { newPhotoFileName, type PhotoStore } from "./photo_store.ts";
+import { isoTime } from "./records.ts";
+import type { RequestLog } from "./request_log.ts";
+
+export interface SandboxServices {
+  readonly db: SandboxDatabase;
+  readonly photos: PhotoStore;
+  readonly clock: () => Date;
+  /** Prints a line for the developer unless the sandbox is quiet. */
+  readonly say: (line: string) => void;
+  readonly requestLog: RequestLog;
+}
+
+export interface RequestContext {
+  readonly request: IncomingMessage;
+  readonly url: URL;
+  readonly services: SandboxServices;
+  /** The parsed body (read once, on first call). */
+  body(): Promise<ParsedBody>;
+}
+
+export function now(services: SandboxServices): string {
+  return isoTime(services.clock());
+}
+
+/**
+ * Keeps an image under a server-chosen name and records its metadata. The file is written
+ * first; if the row cannot be written the file is removed again.
+ */
+export function storePhoto(
+  services: SandboxServices,
+  photo: {
+    readonly data: Buffer;
+    readonly image: ImageInfo;
+    readonly kind: PhotoKind;
+    readonly courierId: number;
+    readonly orderId: number | null;
+  },
+): PhotoRecord {
+  const fileName = newPhotoFileName(photo.image.extension);
+  services.photos.save(fileName, photo.data);
+  const record: Omit<PhotoRecord, "id"> = {
+    fileName,
+    kind: photo.kind,
+    courierId: photo.courierId,
+    orderId: photo.orderId,
+    contentType: photo.image.contentType,
+    byteSize: photo.data.length,
+    width: photo.image.width,
+    height: photo.image.height,
+    createdAt: now(services),
+  };
+  try {
+    return { id: services.db.insertPhoto(record), ...record };
+  } catch (error) {
+    services.photos.remove(fileName);
+    throw error;
+  }
+}
