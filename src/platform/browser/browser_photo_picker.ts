@@ -44,6 +44,9 @@ export async function reduceImage(file: Blob, options: PhotoPickerOptions): Prom
     canvas.height = height;
     const context = canvas.getContext("2d");
     if (context === null) throw new Error("The image cannot be drawn.");
+    // JPEG has no transparency: transparent pixels would otherwise turn black.
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0, width, height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(

@@ -4,7 +4,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { listenForBackButton } from "../browser/browser_platform.ts";
-import { createImageCropper } from "../browser/image_cropper.ts";
+import { createImageCropper } from "../browser/image_cropper.tsx";
 import type {
   AppLifecycle,
   LocalFiles,

@@ -1,0 +1,242 @@
+import { createElement } from "react";
+import { ApiClient, ApiException } from "../api_client.ts";
+import { NETWORK_FAILURE_MESSAGE, POLL_INTERVAL_MS } from "../config.ts";
+import { launchRouteTo } from "../maps_launcher.ts";
+import type { DeliveryOrder } from "../models.ts";
+import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../photo_capture.ts";
+import { type PhotoPicker, type PhotoSource, platform, type Unsubscribe } from "../platform/index.ts";
+import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import { launchWhatsApp } from "../whatsapp_launcher.ts";
+import { ScreenState } from "./screen_state.ts";
+
+export const PHOTO_REQUIRED_MESSAGE = "A delivery photo is required.";
+export const MARKED_DELIVERED_MESSAGE = "Order marked as delivered.";
+export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
+export const WHATSAPP_FAILURE_MESSAGE = "Could not open WhatsApp.";
+
+export interface DeliveryDetailScreenDeps {
+  readonly api?: ApiClient;
+  readonly navigator?: ScreenNavigator;
+  readonly messages?: MessageBar;
+  /** The photo source sheet. */
+  readonly chooseSource?: PhotoSourceChooser;
+}
+
+/** A point to route to. */
+export interface RoutePoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+function routePoint(latitude: number | null, longitude: number | null): RoutePoint | null {
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+/**
+ * One order in full, kept current by a 10-second refresh while the app is in
+ * the foreground, and the mark-delivered step with its mandatory photo.
+ */
+export class DeliveryDetailScreenState extends ScreenState {
+  readonly api: ApiClient;
+  /** The screen's handle on the photo picker. */
+  readonly picker: PhotoPicker;
+  private readonly navigator: ScreenNavigator;
+  private readonly messages: MessageBar;
+  private readonly chooseSource: PhotoSourceChooser;
+
+  private currentOrder: DeliveryOrder;
+  private photoPath: string | null = null;
+  private isSubmitting = false;
+  private error: string | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private subscriptions: Unsubscribe[] = [];
+  /** Set once the order was marked delivered: the screen is on its way out. */
+  private closing = false;
+  private openingNavigation = false;
+
+  constructor(order: DeliveryOrder, deps: DeliveryDetailScreenDeps = {}) {
+    super();
+    this.currentOrder = order;
+    this.api = deps.api ?? new ApiClient();
+    this.picker = platform().photoPicker;
+    this.navigator = deps.navigator ?? screenStack;
+    this.messages = deps.messages ?? messageBar;
+    this.chooseSource = deps.chooseSource ?? choosePhotoSource;
+  }
+
+  get order(): DeliveryOrder {
+    return this.currentOrder;
+  }
+  /** The delivery photo's path, or null before one is chosen. */
+  get photo(): string | null {
+    return this.photoPath;
+  }
+  /** An address for the photo's preview. */
+  get photoUrl(): string | null {
+    return this.photoPath === null ? null : platform().files.displayUrl(this.photoPath);
+  }
+  get submitting(): boolean {
+    return this.isSubmitting;
+  }
+  get errorText(): string | null {
+    return this.error;
+  }
+  /** The courier accepted; the seller has yet to confirm the hand-over. */
+  get waitingForSeller(): boolean {
+    return this.currentOrder.awaitingSellerPickupConfirm;
+  }
+  get canMarkDelivered(): boolean {
+    return !this.isSubmitting && !this.waitingForSeller;
+  }
+  /**
+   * Not while a mark-delivered request runs: its success closes the top
+   * screen, which must be this one.
+   */
+  get canStartNavigation(): boolean {
+    return !this.isSubmitting && !this.closing;
+  }
+  get photoButtonLabel(): string {
+    return this.photoPath === null ? "Add photo" : "Retake photo";
+  }
+  /** The pickup point, when both of the seller's coordinates are known. */
+  get pickupPoint(): RoutePoint | null {
+    return routePoint(this.currentOrder.seller_latitude, this.currentOrder.seller_longitude);
+  }
+  /** The buyer's point, when both delivery coordinates are known. */
+  get buyerPoint(): RoutePoint | null {
+    return routePoint(this.currentOrder.delivery_latitude, this.currentOrder.delivery_longitude);
+  }
+
+  override start(): void {
+    const lifecycle = platform().lifecycle;
+    this.subscriptions = [
+      lifecycle.onResume(() => this.resumed()),
+      lifecycle.onPause(() => this.cancelPolling()),
+    ];
+    // No fetch at opening: the first refresh comes with the first tick.
+    this.startPolling();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this.cancelPolling();
+  }
+
+  private resumed(): void {
+    if (this.disposed) return;
+    void this.refreshOrder();
+    this.startPolling();
+  }
+
+  /** (Re)starts the 10-second refresh; a tick does not wait for an earlier refresh. */
+  startPolling(): void {
+    this.cancelPolling();
+    this.pollTimer = setInterval(() => void this.refreshOrder(), POLL_INTERVAL_MS);
+  }
+
+  private cancelPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Takes the order afresh from the courier's lists; silent on failure, and keeps the last known order when it is gone. */
+  async refreshOrder(): Promise<void> {
+    let lists: Awaited<ReturnType<ApiClient["deliveries"]>>;
+    try {
+      lists = await this.api.deliveries();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    const id = this.currentOrder.id;
+    const found = [...lists.pending, ...lists.delivered].find((candidate) => candidate.id === id);
+    if (found === undefined) return;
+    this.currentOrder = found;
+    this.changed();
+  }
+
+  /** Marks the order delivered with the chosen photo and closes the screen with true. */
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    const photo = this.photoPath;
+    if (photo === null) {
+      this.error = PHOTO_REQUIRED_MESSAGE;
+      this.changed();
+      return;
+    }
+    this.isSubmitting = true;
+    this.error = null;
+    this.changed();
+    try {
+      await this.api.markDelivered(this.currentOrder.id, photo);
+      if (this.disposed) return;
+      // The button stays disabled while the screen goes, so no second request can start.
+      this.closing = true;
+      this.messages.show(MARKED_DELIVERED_MESSAGE);
+      this.navigator.pop(true);
+    } catch (error) {
+      if (!this.disposed)
+        this.error = error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE;
+    } finally {
+      if (!this.disposed && !this.closing) {
+        this.isSubmitting = false;
+        this.changed();
+      }
+    }
+  }
+
+  async openRoute(latitude: number, longitude: number): Promise<void> {
+    try {
+      await launchRouteTo(latitude, longitude);
+    } catch {
+      if (!this.disposed) this.messages.show(MAPS_FAILURE_MESSAGE);
+    }
+  }
+
+  async openWhatsApp(phone: string): Promise<void> {
+    try {
+      await launchWhatsApp(phone);
+    } catch {
+      if (!this.disposed) this.messages.show(WHATSAPP_FAILURE_MESSAGE);
+    }
+  }
+
+  /** Opens the navigation screen for the order as it is now; its result is not used. */
+  async startNavigation(): Promise<void> {
+    if (this.openingNavigation || !this.canStartNavigation) return;
+    this.openingNavigation = true;
+    const order = this.currentOrder;
+    try {
+      const { DeliveryNavigationScreen } = await import("./delivery_navigation_screen.tsx");
+      if (this.disposed || !this.canStartNavigation) return;
+      void this.navigator.push(() => createElement(DeliveryNavigationScreen, { order }));
+    } catch {
+      // The screen's code could not be loaded (offline with a new build): the tap does nothing.
+    } finally {
+      this.openingNavigation = false;
+    }
+  }
+
+  /** The photo source sheet, then the picker. */
+  async showPhotoSourceSheet(): Promise<void> {
+    let source: PhotoSource | null;
+    try {
+      source = await this.chooseSource();
+    } catch {
+      return;
+    }
+    if (source === null || this.disposed) return;
+    await this.pickPhoto(source);
+  }
+
+  /** Takes or chooses the photo; a picked file replaces the earlier one, anything else changes nothing. */
+  async pickPhoto(source: PhotoSource): Promise<void> {
+    const picked = await pickPhoto(source, this.picker);
+    if (picked === null || this.disposed) return;
+    this.photoPath = picked;
+    this.changed();
+  }
+}
