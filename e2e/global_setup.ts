@@ -1,3 +1,4 @@
+import { rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { build } from "vite";
 import { startSandbox } from "../sandbox/server.ts";
@@ -11,7 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const sandbox = await startSandbox({ port: 0, quiet: true });
   process.env.VITE_COURIER_API_HOST = `127.0.0.1:${sandbox.port}`;
   process.env.VITE_TILE_URL = `${sandbox.url}/tiles/{z}/{x}/{y}.png`;
-  const outDir = resolve(".data/e2e-app");
+  // A folder per run, so that runs side by side do not build over each other.
+  const outDir = resolve(`.data/e2e-app-${process.pid}`);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir);
   process.env.E2E_SANDBOX_URL = sandbox.url;
@@ -19,5 +21,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await app.close();
     await sandbox.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }

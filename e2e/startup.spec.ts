@@ -1,4 +1,4 @@
-import { DEMO_USER, expect, exitRequests, pressBack, signIn, test } from "./fixtures.ts";
+import { DEMO_USER, exitRequests, expect, pressBack, signIn, test } from "./fixtures.ts";
 
 interface LoggedRequest {
   readonly method: string;
@@ -6,7 +6,11 @@ interface LoggedRequest {
 }
 
 test.describe("start-up and the session gate", () => {
-  test("a fresh app opens on the login screen without asking the server", async ({ page, appUrl, sandbox }) => {
+  test("a fresh app opens on the login screen without asking the server", async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
     await page.goto(appUrl);
     await expect(page.getByRole("button", { name: "Log in" })).toBeVisible();
     await expect(page).toHaveTitle("Quendal Courier");
