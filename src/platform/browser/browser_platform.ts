@@ -2,7 +2,7 @@ import type { AppLifecycle, LinkOpener, Platform, PushMessaging, Unsubscribe } f
 import { BrowserFiles } from "./browser_files.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
 import { BrowserSecureStore } from "./browser_secure_store.ts";
-import { createImageCropper } from "./image_cropper.tsx";
+import { createLazyImageCropper } from "./lazy_image_cropper.ts";
 
 /** The event that the browser build dispatches on window when the app asks to be left. */
 export const EXIT_APP_EVENT = "quendal:exit-app";
@@ -75,7 +75,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new BrowserLifecycle(),
     links: new BrowserLinkOpener(),
     photoPicker: new BrowserPhotoPicker(files),
-    cropper: createImageCropper({
+    cropper: createLazyImageCropper({
       readFile: (path) => files.read(path),
       saveFile: async (blob, name) => files.add(blob, name),
     }),

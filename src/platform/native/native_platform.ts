@@ -4,7 +4,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { listenForBackButton } from "../browser/browser_platform.ts";
-import { createImageCropper } from "../browser/image_cropper.tsx";
+import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
 import type {
   AppLifecycle,
   LocalFiles,
@@ -124,7 +124,7 @@ export function createNativePlatform(): Platform {
       },
     },
     photoPicker: new NativePhotoPicker(),
-    cropper: createImageCropper(),
+    cropper: createLazyImageCropper(),
     push: new UnavailablePush(),
     clock: { now: () => new Date() },
   };
