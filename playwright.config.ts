@@ -14,7 +14,7 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   globalSetup: "./e2e/global_setup.ts",
-  outputDir: "test-results",
+  outputDir: "test-results/artifacts",
   // One sandbox and one built app serve the whole run; tests reset the sandbox, so they run one at a time.
   workers: 1,
   fullyParallel: false,
