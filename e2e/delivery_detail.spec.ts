@@ -144,7 +144,9 @@ test.describe("marking an order delivered", () => {
           .filter({ has: page.getByRole("progressbar", { name: "Working" }) })
           .getByRole("button");
         await expect(busy).toBeDisabled();
-        await expect(markDeliveredButton(page)).toHaveCount(0);
+        // The label is gone from sight but stays the button's name.
+        await expect(markDeliveredButton(page)).toBeDisabled();
+        await expect(page.getByText("Mark Delivered", { exact: true })).toHaveCount(0);
         // A second press while the request runs sends nothing more.
         await busy.click({ force: true });
         release();

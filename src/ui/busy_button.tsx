@@ -19,7 +19,8 @@ export function BusyButton(props: {
       disabled={props.busy || props.disabled === true}
       onClick={props.onClick}
       data-testid={props.testId}
-      aria-busy={props.busy}
+      // While the spinner stands in for the label, the label stays the button's name.
+      aria-label={props.busy && typeof props.children === "string" ? props.children : undefined}
     >
       {props.busy ? (
         <IonSpinner name="circular" className="app-button-spinner" aria-label="Working" />
