@@ -1,4 +1,6 @@
-import type { AppLifecycle, LinkOpener, Platform, PushMessaging, Unsubscribe } from "../types.ts";
+import { listenForBackButton } from "../back_button.ts";
+import type { AppLifecycle, LinkOpener, Platform, Unsubscribe } from "../types.ts";
+import { UnavailablePush } from "../unavailable_push.ts";
 import { BrowserFiles } from "./browser_files.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
 import { BrowserSecureStore } from "./browser_secure_store.ts";
@@ -6,19 +8,6 @@ import { createLazyImageCropper } from "./lazy_image_cropper.ts";
 
 /** The event that the browser build dispatches on window when the app asks to be left. */
 export const EXIT_APP_EVENT = "quendal:exit-app";
-
-interface BackButtonEventDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
-/** Registers with the toolkit's back-button event ("backbutton" on document raises it). */
-export function listenForBackButton(handler: () => void): Unsubscribe {
-  const listener = (event: Event) => {
-    (event as CustomEvent<BackButtonEventDetail>).detail.register(0, () => handler());
-  };
-  document.addEventListener("ionBackButton", listener);
-  return () => document.removeEventListener("ionBackButton", listener);
-}
 
 class BrowserLifecycle implements AppLifecycle {
   private listen(wanted: "hidden" | "visible", listener: () => void): Unsubscribe {
@@ -49,23 +38,6 @@ class BrowserLinkOpener implements LinkOpener {
   }
 }
 
-const unavailable = (): Promise<never> =>
-  Promise.reject(new Error("Push messaging is not available in this browser."));
-
-/** A plain browser has no push service configured for this app. */
-class UnavailablePush implements PushMessaging {
-  initializeApp = unavailable;
-  setBackgroundHandler = unavailable;
-  requestPermission = unavailable;
-  getToken = unavailable;
-  onTokenRefresh(): Unsubscribe {
-    return () => {};
-  }
-  onMessage(): Unsubscribe {
-    return () => {};
-  }
-}
-
 export function createBrowserPlatform(): Platform {
   const files = new BrowserFiles();
   return {
@@ -79,7 +51,7 @@ export function createBrowserPlatform(): Platform {
       readFile: (path) => files.read(path),
       saveFile: async (blob, name) => files.add(blob, name),
     }),
-    push: new UnavailablePush(),
+    push: new UnavailablePush("Push messaging is not available in this browser."),
     clock: { now: () => new Date() },
   };
 }

@@ -3,7 +3,7 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
-import { listenForBackButton } from "../browser/browser_platform.ts";
+import { listenForBackButton } from "../back_button.ts";
 import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
 import type {
   AppLifecycle,
@@ -11,10 +11,10 @@ import type {
   PhotoPicker,
   PhotoPickerOptions,
   Platform,
-  PushMessaging,
   SecureStore,
   Unsubscribe,
 } from "../types.ts";
+import { UnavailablePush } from "../unavailable_push.ts";
 
 /** Keystore-backed storage; a value that cannot be decrypted (a restored backup without its key) reads as absent. */
 class NativeSecureStore implements SecureStore {
@@ -94,23 +94,6 @@ class NativePhotoPicker implements PhotoPicker {
   }
 }
 
-const unavailable = (): Promise<never> =>
-  Promise.reject(new Error("Push messaging is not set up in this build."));
-
-/** Push messaging until its plugin is packaged: unavailable, so callers skip it. */
-class UnavailablePush implements PushMessaging {
-  initializeApp = unavailable;
-  setBackgroundHandler = unavailable;
-  requestPermission = unavailable;
-  getToken = unavailable;
-  onTokenRefresh(): Unsubscribe {
-    return () => {};
-  }
-  onMessage(): Unsubscribe {
-    return () => {};
-  }
-}
-
 export function createNativePlatform(): Platform {
   return {
     secureStore: new NativeSecureStore(),
@@ -125,7 +108,7 @@ export function createNativePlatform(): Platform {
     },
     photoPicker: new NativePhotoPicker(),
     cropper: createLazyImageCropper(),
-    push: new UnavailablePush(),
+    push: new UnavailablePush("Push messaging is not set up in this build."),
     clock: { now: () => new Date() },
   };
 }
