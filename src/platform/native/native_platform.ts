@@ -3,6 +3,7 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
 import { listenForBackButton } from "../back_button.ts";
 import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
 import type {
@@ -44,6 +45,33 @@ class NativeFiles implements LocalFiles {
   displayUrl(path: string): string {
     return Capacitor.convertFileSrc(path);
   }
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(",") + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("The image could not be read."));
+    reader.readAsDataURL(blob);
+  });
+}
+
+let savedFiles = 0;
+
+/** Keeps a new image (a cropped photo) in the app's cache folder; yields its file address. */
+async function saveToCache(blob: Blob, name: string): Promise<string> {
+  savedFiles += 1;
+  const safeName = name.replace(/[^A-Za-z0-9._-]/g, "_");
+  const written = await Filesystem.writeFile({
+    path: `photos/${Date.now()}-${savedFiles}-${safeName}`,
+    data: await base64Of(blob),
+    directory: Directory.Cache,
+    recursive: true,
+  });
+  return written.uri;
 }
 
 function removing(handle: Promise<{ remove(): Promise<void> }>): Unsubscribe {
@@ -95,11 +123,12 @@ class NativePhotoPicker implements PhotoPicker {
 }
 
 export function createNativePlatform(): Platform {
+  const files = new NativeFiles();
   return {
     secureStore: new NativeSecureStore(),
     // CapacitorHttp (capacitor.config) routes fetch through Android's native HTTP stack.
     http: (url, init) => fetch(url, { ...init, credentials: "omit" }),
-    files: new NativeFiles(),
+    files,
     lifecycle: new NativeLifecycle(),
     links: {
       async openExternal(url: string): Promise<boolean> {
@@ -107,7 +136,7 @@ export function createNativePlatform(): Platform {
       },
     },
     photoPicker: new NativePhotoPicker(),
-    cropper: createLazyImageCropper(),
+    cropper: createLazyImageCropper({ readFile: (path) => files.read(path), saveFile: saveToCache }),
     push: new UnavailablePush("Push messaging is not set up in this build."),
     clock: { now: () => new Date() },
   };
