@@ -27,9 +27,9 @@ export function apiOrigin(hostSetting: string): string {
   if (host === "" || /[/?#@\s\\]/.test(host)) {
     throw new Error(`Invalid courier API host setting: "${hostSetting}" (expected host or host:port).`);
   }
-  const parsed = new URL(`https://${host}`);
-  const scheme = isLoopbackHost(parsed.hostname) ? "http" : "https";
-  return `${scheme}://${parsed.host}`;
+  const scheme = isLoopbackHost(new URL(`https://${host}`).hostname) ? "http" : "https";
+  // Parsed again under its own scheme, so that only that scheme's default port is dropped.
+  return new URL(`${scheme}://${host}`).origin;
 }
 
 function setting(value: unknown): string | undefined {

@@ -21,6 +21,8 @@ export interface ScriptedAnswer {
   readonly body?: string | Uint8Array;
   /** Null sends no Content-Type header at all. */
   readonly contentType?: string | null;
+  /** More headers of the answer ("Location" of a redirect). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 const JSON_TYPE = "application/json";
@@ -28,6 +30,8 @@ const JSON_TYPE = "application/json";
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   private answer: ScriptedAnswer = { status: 200, body: "{}", contentType: JSON_TYPE };
+  /** Answers for the next requests, one each, before `answer` applies again. */
+  private readonly queued: ScriptedAnswer[] = [];
   private readonly server: Server;
   readonly origin: string;
 
@@ -52,6 +56,11 @@ export class RecordingServer {
     this.answer = answer;
   }
 
+  /** One answer per request, in turn; after the last one, the answer set by `respond`. */
+  respondInTurn(...answers: readonly ScriptedAnswer[]): void {
+    this.queued.push(...answers);
+  }
+
   /** JSON text as the answer, as application/json without a charset. */
   respondJson(status: number, value: unknown): void {
     this.respond({ status, body: JSON.stringify(value), contentType: JSON_TYPE });
@@ -59,6 +68,7 @@ export class RecordingServer {
 
   reset(): void {
     this.requests.length = 0;
+    this.queued.length = 0;
     this.answer = { status: 200, body: "{}", contentType: JSON_TYPE };
   }
 
@@ -91,9 +101,15 @@ export class RecordingServer {
         headers,
         body: new Uint8Array(Buffer.concat(chunks)),
       });
-      const { status, body = "", contentType = JSON_TYPE } = this.answer;
+      const {
+        status,
+        body = "",
+        contentType = JSON_TYPE,
+        headers: extra = {},
+      } = this.queued.shift() ?? this.answer;
       const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : Buffer.from(body);
       if (contentType !== null) response.setHeader("Content-Type", contentType);
+      for (const [name, value] of Object.entries(extra)) response.setHeader(name, value);
       response.statusCode = status;
       response.end(status === 204 ? undefined : bytes);
     });

@@ -1,5 +1,5 @@
 import { listenForBackButton } from "../back_button.ts";
-import type { AppLifecycle, LinkOpener, Platform, Unsubscribe } from "../types.ts";
+import type { AppLifecycle, HttpFetch, LinkOpener, Platform, Unsubscribe } from "../types.ts";
 import { UnavailablePush } from "../unavailable_push.ts";
 import { BrowserFiles } from "./browser_files.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
@@ -38,11 +38,20 @@ class BrowserLinkOpener implements LinkOpener {
   }
 }
 
+/**
+ * The page's fetch, without cookies and without following redirects: a
+ * redirect is the server's answer, not a success, and following it would send
+ * a second request (a POST turned into a GET, whose 200 would pass for the
+ * action's success). The browser hides a redirect's status (it reads as 0).
+ */
+export const browserHttp: HttpFetch = (url, init) =>
+  fetch(url, { ...init, credentials: "omit", redirect: "manual" });
+
 export function createBrowserPlatform(): Platform {
   const files = new BrowserFiles();
   return {
     secureStore: new BrowserSecureStore(),
-    http: (url, init) => fetch(url, { ...init, credentials: "omit" }),
+    http: browserHttp,
     files,
     lifecycle: new BrowserLifecycle(),
     links: new BrowserLinkOpener(),

@@ -1,5 +1,31 @@
 import { describe, expect, test } from "vitest";
-import { centredCrop, createImageCropper, cropRegion, outputSize, presetAspect } from "./image_cropper.tsx";
+import type { ImageCropperOptions } from "../types.ts";
+import {
+  centredCrop,
+  createImageCropper,
+  cropRegion,
+  heldAspect,
+  initialPreset,
+  offersPresets,
+  outputSize,
+  presetAspect,
+} from "./image_cropper.tsx";
+
+/** The registration screen's options: free cropping with the five presets. */
+const REGISTRATION: ImageCropperOptions = {
+  sourcePath: "/photos/a.jpg",
+  maxWidth: null,
+  maxHeight: null,
+  aspectRatio: null,
+  format: "jpg",
+  quality: 90,
+  toolbarTitle: "Crop identity card photo",
+  toolbarColor: "#000000",
+  toolbarWidgetColor: "#ffffff",
+  lockAspectRatio: false,
+  cropShape: "rectangle",
+  aspectRatioPresets: ["original", "square", "3x2", "4x3", "16x9"],
+};
 
 describe("crop frames", () => {
   test.each<[string, number | null, number, number, { x: number; y: number; width: number; height: number }]>(
@@ -53,6 +79,30 @@ describe("crop frames", () => {
     ["limits above the size never enlarge", 5000, 5000, { width: 1200, height: 900 }],
   ])("%s", (_case, maxWidth, maxHeight, expected) => {
     expect(outputSize({ x: 0, y: 0, width: 1200, height: 900 }, maxWidth, maxHeight)).toEqual(expected);
+  });
+});
+
+describe("aspect-ratio presets", () => {
+  test("the listed presets are offered, the first (the image's own ratio) selected at opening", () => {
+    expect(offersPresets(REGISTRATION)).toBe(true);
+    expect(initialPreset(REGISTRATION)).toBe("original");
+  });
+
+  test.each<[string, Partial<ImageCropperOptions>, "square" | null, number | null]>([
+    ["unlocked: a preset shapes the frame but never holds it", {}, "square", null],
+    ["locked: the frame keeps the preset's ratio", { lockAspectRatio: true }, "square", 1],
+    ["locked without a preset: the image's own ratio", { lockAspectRatio: true }, null, 1600 / 1200],
+    ["a fixed ratio always holds", { aspectRatio: 2 }, "square", 2],
+  ])("%s", (_case, change, preset, expected) => {
+    expect(heldAspect({ ...REGISTRATION, ...change }, preset, 1600, 1200)).toBe(expected);
+  });
+
+  test.each<[string, Partial<ImageCropperOptions>]>([
+    ["a locked ratio", { lockAspectRatio: true }],
+    ["a fixed ratio", { aspectRatio: 1 }],
+    ["an empty list", { aspectRatioPresets: [] }],
+  ])("none are offered with %s", (_case, change) => {
+    expect(offersPresets({ ...REGISTRATION, ...change })).toBe(false);
   });
 });
 

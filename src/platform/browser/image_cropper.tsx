@@ -1,9 +1,11 @@
 // The image cropper: a full-screen modal over the app with a toolbar in the
 // caller's colour (close = cancel, check = done), the image with a movable and
-// resizable crop frame, and chips for the aspect-ratio presets. The cut is
-// drawn on a canvas at the image's own resolution and encoded as JPEG. The
-// same view serves Android and the browser; where files come from and go to
-// is given by the platform.
+// resizable crop frame, and chips for the aspect-ratio presets, the first of
+// them selected at opening. Unless the ratio is locked, a preset only shapes
+// the frame, which the courier may then resize freely. The cut is drawn on
+// a canvas at the image's own resolution and encoded as JPEG. The same view
+// serves Android and the browser; where files come from and go to is given by
+// the platform.
 
 import "react-image-crop/dist/ReactCrop.css";
 
@@ -60,6 +62,32 @@ export function presetAspect(preset: AspectPreset, imageWidth: number, imageHeig
     case "16x9":
       return 16 / 9;
   }
+}
+
+/** Whether the courier is offered the aspect-ratio presets at all. */
+export function offersPresets(options: ImageCropperOptions): boolean {
+  return options.aspectRatio === null && !options.lockAspectRatio && options.aspectRatioPresets.length > 0;
+}
+
+/** The preset selected when the cropper opens: the first one listed (the image's own ratio). */
+export function initialPreset(options: ImageCropperOptions): AspectPreset | null {
+  return options.aspectRatioPresets[0] ?? null;
+}
+
+/**
+ * The ratio that the frame is held to while it is dragged; null while the
+ * ratio is not locked, where a preset only shapes the frame and the courier
+ * may then crop freely.
+ */
+export function heldAspect(
+  options: ImageCropperOptions,
+  preset: AspectPreset | null,
+  imageWidth: number,
+  imageHeight: number,
+): number | null {
+  if (options.aspectRatio !== null) return options.aspectRatio;
+  if (!options.lockAspectRatio) return null;
+  return presetAspect(preset ?? "original", imageWidth, imageHeight);
 }
 
 /** The largest frame of `aspect` (width over height) centred in the image; null: the whole image. */
@@ -148,23 +176,24 @@ function CropperView(props: {
   const { options } = props;
   const [image, setImage] = useState<HTMLImageElement | null>(null);
   const [crop, setCrop] = useState<PercentCrop | undefined>(undefined);
-  const [preset, setPreset] = useState<AspectPreset | null>(null);
+  const [preset, setPreset] = useState<AspectPreset | null>(() => initialPreset(options));
   const [busy, setBusy] = useState(false);
 
-  const fixedAspect = options.aspectRatio;
-  const aspect =
-    fixedAspect ??
-    (preset !== null && image !== null
-      ? presetAspect(preset, image.naturalWidth, image.naturalHeight)
-      : null);
-  const offersPresets = !options.lockAspectRatio && options.aspectRatioPresets.length > 0;
+  const aspect = image === null ? null : heldAspect(options, preset, image.naturalWidth, image.naturalHeight);
   const widget = options.toolbarWidgetColor;
 
-  const choose = (next: AspectPreset | null) => {
+  /** The largest centred frame of the fixed ratio, else of the preset's; the whole image without either. */
+  const frameFor = (chosen: AspectPreset | null, width: number, height: number) =>
+    centredCrop(
+      options.aspectRatio ?? (chosen === null ? null : presetAspect(chosen, width, height)),
+      width,
+      height,
+    );
+
+  const choose = (next: AspectPreset) => {
     setPreset(next);
     if (image === null) return;
-    const nextAspect = next === null ? null : presetAspect(next, image.naturalWidth, image.naturalHeight);
-    setCrop(centredCrop(nextAspect, image.naturalWidth, image.naturalHeight));
+    setCrop(frameFor(next, image.naturalWidth, image.naturalHeight));
   };
 
   const done = async () => {
@@ -253,23 +282,14 @@ function CropperView(props: {
               onLoad={(event) => {
                 const loaded = event.currentTarget;
                 setImage(loaded);
-                setCrop(
-                  centredCrop(
-                    fixedAspect ??
-                      (preset === null
-                        ? null
-                        : presetAspect(preset, loaded.naturalWidth, loaded.naturalHeight)),
-                    loaded.naturalWidth,
-                    loaded.naturalHeight,
-                  ),
-                );
+                setCrop(frameFor(preset, loaded.naturalWidth, loaded.naturalHeight));
               }}
               onError={() => props.finish({ error: new Error("The photo cannot be shown for cropping.") })}
             />
           </ReactCrop>
         </div>
       </IonContent>
-      {offersPresets && fixedAspect === null ? (
+      {offersPresets(options) ? (
         <IonFooter>
           <IonToolbar style={{ "--background": "#000000" } as CSSProperties}>
             <div
@@ -280,7 +300,6 @@ function CropperView(props: {
                 justifyContent: "safe center",
               }}
             >
-              {chip("free", "Free", preset === null, () => choose(null))}
               {options.aspectRatioPresets.map((p) =>
                 chip(p, PRESET_LABELS[p], preset === p, () => choose(p)),
               )}

@@ -127,7 +127,8 @@ export function createNativePlatform(): Platform {
   return {
     secureStore: new NativeSecureStore(),
     // CapacitorHttp (capacitor.config) routes fetch through Android's native HTTP stack.
-    http: (url, init) => fetch(url, { ...init, credentials: "omit" }),
+    // Redirects are answers, not successes (see the browser platform).
+    http: (url, init) => fetch(url, { ...init, credentials: "omit", redirect: "manual" }),
     files,
     lifecycle: new NativeLifecycle(),
     links: {

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import { ApiClient, ApiException } from "../../api_client.ts";
+import { RecordingServer } from "../../test_support/recording_server.ts";
+import { createFakePlatform, type FakePlatform } from "../fake/fake_platform.ts";
+import { installPlatform } from "../index.ts";
+import { browserHttp } from "./browser_platform.ts";
+
+let server: RecordingServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  fake = createFakePlatform(browserHttp);
+  fake.secureStore.values.set("courier_auth_token", "tok");
+  fake.files.put("/photos/door-1.jpg", new Uint8Array([1, 2, 3]));
+  installPlatform(fake);
+});
+
+const CALLS: readonly (readonly [string, (client: ApiClient) => Promise<unknown>])[] = [
+  ["respondToAssignment", (client) => client.respondToAssignment(41, true)],
+  ["markDelivered", (client) => client.markDelivered(41, "/photos/door-1.jpg")],
+  ["deleteAvailability", (client) => client.deleteAvailability(7)],
+];
+
+test.each(
+  [301, 302, 303, 307, 308].flatMap((status) => CALLS.map(([name, call]) => ({ status, name, call }))),
+)("$name answered with a $status redirect fails and is not sent again", async ({ status, call }) => {
+  const client = new ApiClient({ baseUrl: `${server.origin}/api/courier/v1` });
+  // What a followed redirect would find: an answer that passes for success.
+  server.respondInTurn(
+    { status, body: "", headers: { Location: `${server.origin}/elsewhere/` } },
+    { status: 200, body: "ok" },
+    { status: 204, body: "" },
+  );
+  await expect(call(client)).rejects.toThrow(new ApiException(`Request failed (${status}).`));
+  expect(server.requests).toHaveLength(1);
+});
