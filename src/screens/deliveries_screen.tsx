@@ -23,7 +23,7 @@ function isTab(value: unknown): value is DeliveriesTab {
 /** The courier's home screen: "Pending" and "Delivered" orders. */
 export function DeliveriesScreen() {
   const state = useScreenState(() => new DeliveriesScreenState());
-  const { scrolled, contentProps } = useScrollElevation();
+  const { scrolled, reset: resetScrolled, contentProps } = useScrollElevation();
 
   let body: ReactNode;
   if (state.loading) {
@@ -68,7 +68,10 @@ export function DeliveriesScreen() {
           <IonSegment
             value={state.selectedTab}
             onIonChange={(event) => {
-              if (isTab(event.detail.value)) state.selectTab(event.detail.value);
+              if (!isTab(event.detail.value) || event.detail.value === state.selectedTab) return;
+              // The other tab's list opens at its top, so the title bar lies flat again.
+              resetScrolled();
+              state.selectTab(event.detail.value);
             }}
           >
             <IonSegmentButton value="pending">

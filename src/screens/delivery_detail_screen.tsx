@@ -75,7 +75,6 @@ export function DeliveryDetailScreen(props: { readonly order: DeliveryOrder }) {
             <IonButton
               className="delivery-detail-navigate"
               expand="block"
-              disabled={!state.canStartNavigation}
               onClick={() => void state.startNavigation()}
             >
               <Icon svg={navigationSvg} slot="start" size={20} />

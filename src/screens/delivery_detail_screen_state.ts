@@ -91,7 +91,8 @@ export class DeliveryDetailScreenState extends ScreenState {
   }
   /**
    * Not while a mark-delivered request runs: its success closes the top
-   * screen, which must be this one.
+   * screen, which must be this one. The button stays enabled; a tap meanwhile
+   * does nothing.
    */
   get canStartNavigation(): boolean {
     return !this.isSubmitting && !this.closing;

@@ -14,7 +14,9 @@ export function useScrollElevation() {
   const onIonScroll = useCallback((event: CustomEvent<{ scrollTop: number }>) => {
     setScrolled(event.detail.scrollTop > 0);
   }, []);
-  return { scrolled, contentProps: { scrollEvents: true, onIonScroll } } as const;
+  /** For a screen that swaps its scrolling content: the new content starts at the top. */
+  const reset = useCallback(() => setScrolled(false), []);
+  return { scrolled, reset, contentProps: { scrollEvents: true, onIonScroll } } as const;
 }
 
 /** A screen's title bar; `back` adds the back arrow, which pops the screen. */
