@@ -15,6 +15,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // A folder per run, so that runs side by side do not build over each other.
   const outDir = resolve(`.data/e2e-app-${process.pid}`);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // The screen stack's own page, beside the app.
+  await build({
+    logLevel: "warn",
+    configFile: resolve("vite.config.ts"),
+    root: resolve("e2e/harness"),
+    base: "/harness/",
+    publicDir: false,
+    build: { outDir: resolve(outDir, "harness"), emptyOutDir: true },
+  });
   const app = await serveStatic(outDir);
   process.env.E2E_SANDBOX_URL = sandbox.url;
   process.env.E2E_APP_URL = app.url;

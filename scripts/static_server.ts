@@ -24,8 +24,12 @@ export async function serveStatic(root: string, port = 0): Promise<{ url: string
         response.writeHead(403).end();
         return;
       }
-      const info = await stat(file).catch(() => null);
-      if (info === null || info.isDirectory()) file = join(base, "index.html");
+      let info = await stat(file).catch(() => null);
+      if (info?.isDirectory() === true) {
+        file = join(file, "index.html");
+        info = await stat(file).catch(() => null);
+      }
+      if (info === null) file = join(base, "index.html");
       const body = await readFile(file);
       response.writeHead(200, {
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
