@@ -100,6 +100,66 @@ export interface PushMessaging {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
 }
 
+/** The answers of a location permission check or request. */
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
+
+export interface PositionFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres, when known. */
+  readonly accuracy: number | null;
+  /** Milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
+export interface PositionStreamOptions {
+  readonly accuracy: "high";
+  /** A fix is passed on only when it lies at least this many metres from the last one passed on. */
+  readonly distanceFilterMeters: number;
+}
+
+/** The phone's location services. */
+export interface LocationServices {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** A stream of fixes until the returned function is called; errors go to `onError`. */
+  watchPosition(
+    options: PositionStreamOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
+  /** Opens this app's system settings page; completes once it has been launched. */
+  openAppSettings(): Promise<void>;
+  /** Opens the system's location settings page; completes once it has been launched. */
+  openLocationSettings(): Promise<void>;
+}
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: "high";
+  readonly showBadge: boolean;
+}
+
+export interface LocalNotification {
+  /** A 32-bit integer. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+}
+
+/** Local notifications (Android only; elsewhere `supported` is false). */
+export interface LocalNotifications {
+  readonly supported: boolean;
+  initialize(defaultIcon: string): Promise<void>;
+  /** Creates the channel unless it exists. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -114,5 +174,7 @@ export interface Platform {
   readonly photoPicker: PhotoPicker;
   readonly cropper: ImageCropper;
   readonly push: PushMessaging;
+  readonly location: LocationServices;
+  readonly notifications: LocalNotifications;
   readonly clock: Clock;
 }

@@ -2,6 +2,8 @@ import { listenForBackButton } from "../back_button.ts";
 import type { AppLifecycle, HttpFetch, LinkOpener, Platform, Unsubscribe } from "../types.ts";
 import { UnavailablePush } from "../unavailable_push.ts";
 import { BrowserFiles } from "./browser_files.ts";
+import { createBrowserLocation } from "./browser_location.ts";
+import { browserNotifications } from "./browser_notifications.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
 import { BrowserSecureStore } from "./browser_secure_store.ts";
 import { createLazyImageCropper } from "./lazy_image_cropper.ts";
@@ -61,6 +63,8 @@ export function createBrowserPlatform(): Platform {
       saveFile: async (blob, name) => files.add(blob, name),
     }),
     push: new UnavailablePush("Push messaging is not available in this browser."),
+    location: createBrowserLocation(),
+    notifications: browserNotifications,
     clock: { now: () => new Date() },
   };
 }

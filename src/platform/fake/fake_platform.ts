@@ -6,9 +6,16 @@ import type {
   ImageCropperOptions,
   LinkOpener,
   LocalFiles,
+  LocalNotification,
+  LocalNotifications,
+  LocationPermission,
+  LocationServices,
+  NotificationChannel,
   PhotoPicker,
   PhotoPickerOptions,
   Platform,
+  PositionFix,
+  PositionStreamOptions,
   PushMessage,
   PushMessaging,
   SecureStore,
@@ -168,6 +175,82 @@ export class FakePush implements PushMessaging {
   }
 }
 
+/** Location services whose answers a test sets and whose stream it feeds with `emit`. */
+export class FakeLocation implements LocationServices {
+  serviceEnabled = true;
+  permission: LocationPermission = "whileInUse";
+  /** The answer of the next requests; the current permission when empty. */
+  readonly requestAnswers: LocationPermission[] = [];
+  readonly calls: string[] = [];
+  readonly streams: Array<{
+    readonly options: PositionStreamOptions;
+    readonly onFix: (fix: PositionFix) => void;
+    readonly onError: (error: unknown) => void;
+    cancelled: boolean;
+  }> = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.calls.push("isServiceEnabled");
+    return this.serviceEnabled;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push("checkPermission");
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push("requestPermission");
+    const answer = this.requestAnswers.shift() ?? this.permission;
+    this.permission = answer;
+    return answer;
+  }
+  watchPosition(
+    options: PositionStreamOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const stream = { options, onFix, onError, cancelled: false };
+    this.streams.push(stream);
+    return () => {
+      stream.cancelled = true;
+    };
+  }
+  async openAppSettings(): Promise<void> {
+    this.calls.push("openAppSettings");
+  }
+  async openLocationSettings(): Promise<void> {
+    this.calls.push("openLocationSettings");
+  }
+  /** Delivers a fix to every open stream. */
+  emit(latitude: number, longitude: number): void {
+    const fix = { latitude, longitude, accuracy: 5, timestamp: Date.now() };
+    for (const stream of this.streams) if (!stream.cancelled) stream.onFix(fix);
+  }
+  get openStreams(): number {
+    return this.streams.filter((s) => !s.cancelled).length;
+  }
+}
+
+export class FakeNotifications implements LocalNotifications {
+  supported = true;
+  readonly calls: string[] = [];
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
+  failure: Error | null = null;
+  async initialize(defaultIcon: string): Promise<void> {
+    this.calls.push(`initialize ${defaultIcon}`);
+    if (this.failure !== null) throw this.failure;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.calls.push(`createChannel ${channel.id}`);
+    if (this.failure !== null) throw this.failure;
+    this.channels.push(channel);
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.shown.push(notification);
+  }
+}
+
 export class FakeClock implements Clock {
   current: Date;
   constructor(current: Date = new Date("2026-03-15T12:00:00Z")) {
@@ -186,6 +269,8 @@ export interface FakePlatform extends Platform {
   readonly photoPicker: FakePhotoPicker;
   readonly cropper: FakeImageCropper;
   readonly push: FakePush;
+  readonly location: FakeLocation;
+  readonly notifications: FakeNotifications;
   readonly clock: FakeClock;
 }
 
@@ -200,6 +285,8 @@ export function createFakePlatform(http: HttpFetch = (url, init) => fetch(url, i
     photoPicker: new FakePhotoPicker(),
     cropper: new FakeImageCropper(),
     push: new FakePush(),
+    location: new FakeLocation(),
+    notifications: new FakeNotifications(),
     clock: new FakeClock(),
   };
 }

@@ -5,6 +5,7 @@ import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capaci
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { listenForBackButton } from "../back_button.ts";
+import { browserNotifications } from "../browser/browser_notifications.ts";
 import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
 import type {
   AppLifecycle,
@@ -16,6 +17,7 @@ import type {
   Unsubscribe,
 } from "../types.ts";
 import { UnavailablePush } from "../unavailable_push.ts";
+import { createNativeLocation } from "./native_location.ts";
 
 /** Keystore-backed storage; a value that cannot be decrypted (a restored backup without its key) reads as absent. */
 class NativeSecureStore implements SecureStore {
@@ -139,6 +141,8 @@ export function createNativePlatform(): Platform {
     photoPicker: new NativePhotoPicker(),
     cropper: createLazyImageCropper({ readFile: (path) => files.read(path), saveFile: saveToCache }),
     push: new UnavailablePush("Push messaging is not set up in this build."),
+    location: createNativeLocation(),
+    notifications: browserNotifications,
     clock: { now: () => new Date() },
   };
 }
