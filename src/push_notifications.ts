@@ -1,13 +1,130 @@
 import type { ApiClient } from "./api_client.ts";
-import type { PushMessage } from "./platform/index.ts";
+import {
+  type LocalNotifications,
+  type NotificationChannel,
+  type PushMessage,
+  platform,
+} from "./platform/index.ts";
+
+/** The one Android channel that the app's notifications use. */
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: "default",
+  name: "Quendal Courier",
+  description: "Delivery assignments and order updates.",
+  importance: "high",
+  showBadge: true,
+};
+
+/** The small icon of the app's notifications: its launcher icon. */
+export const DEFAULT_NOTIFICATION_ICON = "@mipmap/ic_launcher";
+
+/** Notification ids are drawn from 1 to 2^30 − 1, so they stay 32-bit integers on every platform. */
+export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
+
+/** Set when `init` starts its sequence; cleared by `unregister`. Process-wide. */
+let initialized = false;
+
+/**
+ * The id of each received message's notification. Every foreground subscription
+ * receives the same message object, so they all show it under one id and it
+ * remains one notification; different messages get ids of their own.
+ */
+const notificationIds = new WeakMap<PushMessage, number>();
+
+/** A random id from 1 to 2^30 − 1; `random` yields numbers in [0, 1). */
+export function randomNotificationId(random: () => number = Math.random): number {
+  return 1 + Math.floor(random() * MAX_NOTIFICATION_ID);
+}
+
+function notificationIdOf(message: PushMessage): number {
+  let id = notificationIds.get(message);
+  if (id === undefined) {
+    id = randomNotificationId();
+    notificationIds.set(message, id);
+  }
+  return id;
+}
+
+/** Local notifications exist on Android only; elsewhere nothing is initialised, created or shown. */
+function androidNotifications(): LocalNotifications | null {
+  const notifications = platform().notifications;
+  return notifications.supported ? notifications : null;
+}
+
+/** Initialises local notifications with the default icon, then creates the channel unless it exists. */
+export async function createAndroidChannel(): Promise<void> {
+  const notifications = androidNotifications();
+  if (notifications === null) return;
+  await notifications.initialize(DEFAULT_NOTIFICATION_ICON);
+  await notifications.createChannel(NOTIFICATION_CHANNEL);
+}
+
+/**
+ * Shows a message received in the foreground as a local notification on the
+ * channel. Only the notification part (title, body) is read: a message with
+ * neither is a data-only message and shows nothing. The display is not waited
+ * for and its failure is dropped.
+ */
+export function showForegroundNotification(message: PushMessage): void {
+  if (message.title === null && message.body === null) return;
+  try {
+    const notifications = androidNotifications();
+    if (notifications === null) return;
+    notifications
+      .show({
+        id: notificationIdOf(message),
+        title: message.title ?? "",
+        body: message.body ?? "",
+        channelId: NOTIFICATION_CHANNEL.id,
+      })
+      .catch(() => {});
+  } catch {
+    // Nothing to show on a phone that cannot show it.
+  }
+}
 
 /** Handles push messages that arrive while the app is in the background: nothing to do. */
 export async function firebaseBackgroundHandler(_message: PushMessage): Promise<void> {}
 
 /** Push set-up after login, registration and whenever the deliveries screen opens. */
 export const PushNotifications = {
-  /** Sets push messaging up once per process; never fails and reports nothing. */
-  async init(_api: ApiClient): Promise<void> {},
-  /** Withdraws this phone's device token from the server; never fails. */
-  async unregister(_api: ApiClient): Promise<void> {},
+  /**
+   * Sets push messaging up once per process: the channel, the permission, the
+   * device token with the server, token renewals and foreground messages.
+   * A failing step skips the rest; nothing is ever reported.
+   */
+  async init(api: ApiClient): Promise<void> {
+    if (initialized) return;
+    // Set before the first wait, so that a call made meanwhile returns at once.
+    initialized = true;
+    try {
+      await createAndroidChannel();
+      const push = platform().push;
+      // Whatever the courier decides, the token is still fetched and registered.
+      await push.requestPermission();
+      const token = await push.getToken();
+      if (token !== null && token !== "") await api.registerDeviceToken(token);
+      push.onTokenRefresh((renewed) => {
+        api.registerDeviceToken(renewed).catch(() => {});
+      });
+      push.onMessage((received) => showForegroundNotification(received));
+    } catch {
+      // Best effort: the flag stays set until the next logout.
+    }
+  },
+
+  /**
+   * Withdraws this phone's device token from the server and lets `init` run
+   * again at the next sign-in. Never fails.
+   */
+  async unregister(api: ApiClient): Promise<void> {
+    try {
+      const token = await platform().push.getToken();
+      if (token !== null && token !== "") await api.unregisterDeviceToken(token);
+    } catch {
+      // The logout goes on without it.
+    } finally {
+      initialized = false;
+    }
+  },
 };

@@ -7,9 +7,12 @@ import {
   IonSpinner,
   IonToolbar,
 } from "@ionic/react";
-import type { ReactNode } from "react";
+import menuSvg from "@material-symbols/svg-400/outlined/menu.svg?raw";
+import { type ReactNode, useId, useRef } from "react";
+import { Icon } from "../ui/icon.tsx";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
+import { AppDrawer } from "./app_drawer.tsx";
 import { DeliveriesScreenState, type DeliveriesTab } from "./deliveries_screen_state.ts";
 import { DeliveryList } from "./delivery_list.tsx";
 import "./deliveries_screen.css";
@@ -24,6 +27,8 @@ function isTab(value: unknown): value is DeliveriesTab {
 export function DeliveriesScreen() {
   const state = useScreenState(() => new DeliveriesScreenState());
   const { scrolled, reset: resetScrolled, contentProps } = useScrollElevation();
+  const mainId = useId();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
 
   let body: ReactNode;
   if (state.loading) {
@@ -54,36 +59,51 @@ export function DeliveriesScreen() {
 
   return (
     <>
-      {/* The drawer's menu button goes in the title bar's start slot. */}
-      <TitleBar
-        scrolled={scrolled}
-        title={
-          <span className="deliveries-title">
-            <img className="deliveries-title-mark" src={MARK_URL} alt="" width={28} height={28} />
-            <span>My Deliveries</span>
-          </span>
-        }
-      >
-        <IonToolbar className="deliveries-tabs">
-          <IonSegment
-            value={state.selectedTab}
-            onIonChange={(event) => {
-              if (!isTab(event.detail.value) || event.detail.value === state.selectedTab) return;
-              // The other tab's list opens at its top, so the title bar lies flat again.
-              resetScrolled();
-              state.selectTab(event.detail.value);
-            }}
-          >
-            <IonSegmentButton value="pending">
-              <IonLabel>Pending</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="delivered">
-              <IonLabel>Delivered</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
-      </TitleBar>
-      {body}
+      <AppDrawer
+        contentId={mainId}
+        menuRef={menuRef}
+        name={state.drawerName}
+        onWillOpen={() => void state.readDrawerName()}
+        onGo={(destination) => void state.openDrawerScreen(destination)}
+        onLogout={() => void state.logout()}
+      />
+      {/* One element for the title bar and the body, which the drawer slides over. */}
+      <div id={mainId} className="deliveries-main">
+        <TitleBar
+          scrolled={scrolled}
+          start={
+            <IonButton aria-label="Open navigation menu" onClick={() => void menuRef.current?.open()}>
+              <Icon svg={menuSvg} slot="icon-only" />
+            </IonButton>
+          }
+          title={
+            <span className="deliveries-title">
+              <img className="deliveries-title-mark" src={MARK_URL} alt="" width={28} height={28} />
+              <span>My Deliveries</span>
+            </span>
+          }
+        >
+          <IonToolbar className="deliveries-tabs">
+            <IonSegment
+              value={state.selectedTab}
+              onIonChange={(event) => {
+                if (!isTab(event.detail.value) || event.detail.value === state.selectedTab) return;
+                // The other tab's list opens at its top, so the title bar lies flat again.
+                resetScrolled();
+                state.selectTab(event.detail.value);
+              }}
+            >
+              <IonSegmentButton value="pending">
+                <IonLabel>Pending</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="delivered">
+                <IonLabel>Delivered</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+          </IonToolbar>
+        </TitleBar>
+        {body}
+      </div>
     </>
   );
 }

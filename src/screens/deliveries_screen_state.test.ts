@@ -1,4 +1,7 @@
+import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiClient } from "../api_client.ts";
+import { COURIER_NAME_KEY, TOKEN_KEY } from "../auth_storage.ts";
 import { POLL_INTERVAL_MS } from "../config.ts";
 import type { DeliveryOrder } from "../models.ts";
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
@@ -16,10 +19,18 @@ import {
   screensPlatform,
 } from "../test_support/screens_fixtures.ts";
 import { RecordingMessageBar } from "../ui/message_bar.ts";
-import { DeliveriesScreenState, ROUTE_FAILURE_MESSAGE } from "./deliveries_screen_state.ts";
+import {
+  type DeliveriesScreenDeps,
+  DeliveriesScreenState,
+  ROUTE_FAILURE_MESSAGE,
+} from "./deliveries_screen_state.ts";
 
 /** Stands in for the detail screen's view. */
 const FakeDetailScreen = (_props: { readonly order: DeliveryOrder }) => null;
+/** Stands in for a drawer screen's view. */
+const FakeDrawerScreen = () => null;
+/** Stands in for the login screen that a logout leaves alone on the stack. */
+const FakeLoginBuilder = () => createElement("div", null, "login");
 
 const LIST = "/deliveries/";
 
@@ -314,6 +325,181 @@ describe("detail screen", () => {
     await opening;
     await settle();
     expect(http.count("GET", LIST) - before).toBe(reloads);
+    state.dispose();
+  });
+});
+
+describe("drawer", () => {
+  function openWith(deps: DeliveriesScreenDeps = {}) {
+    http.on("GET", LIST, ok(firstLists));
+    const state = new DeliveriesScreenState({
+      navigator,
+      messages,
+      detailScreen: async () => FakeDetailScreen,
+      loginScreen: FakeLoginBuilder,
+      ...deps,
+    });
+    state.start();
+    return state;
+  }
+
+  test.each([
+    [
+      "a stored name",
+      (f: FakePlatform) => f.secureStore.values.set(COURIER_NAME_KEY, "Ana Soares"),
+      "Ana Soares",
+    ],
+    ["no stored name", () => {}, "Quendal Courier"],
+    ["an empty name", (f: FakePlatform) => f.secureStore.values.set(COURIER_NAME_KEY, ""), "Quendal Courier"],
+    [
+      "a failing store",
+      (f: FakePlatform) => {
+        f.secureStore.values.set(COURIER_NAME_KEY, "Ana Soares");
+        f.secureStore.failReads = true;
+      },
+      "Quendal Courier",
+    ],
+  ])("the header shows the name for %s", async (_, arrange, shown) => {
+    arrange(fake);
+    const state = openWith();
+    expect(state.drawerName).toBe("Quendal Courier");
+    await settle();
+    expect(state.drawerName).toBe(shown);
+    state.dispose();
+  });
+
+  test("the name is read afresh when the drawer opens", async () => {
+    fake.secureStore.values.set(COURIER_NAME_KEY, "Ana Soares");
+    const state = openWith();
+    await settle();
+    fake.secureStore.values.set(COURIER_NAME_KEY, "Ana Maria Soares");
+    await state.readDrawerName();
+    expect(state.drawerName).toBe("Ana Maria Soares");
+    fake.secureStore.values.delete(COURIER_NAME_KEY);
+    await state.readDrawerName();
+    expect(state.drawerName).toBe("Quendal Courier");
+    state.dispose();
+  });
+
+  test.each(["profile", "earnings", "availability"] as const)(
+    "the %s entry pushes its screen above the list",
+    async (destination) => {
+      const asked: string[] = [];
+      const state = openWith({
+        drawerScreen: async (d) => {
+          asked.push(d);
+          return FakeDrawerScreen;
+        },
+      });
+      await state.openDrawerScreen(destination);
+      expect(asked).toEqual([destination]);
+      expect(navigator.pushed).toHaveLength(1);
+      expect(navigator.pushed[0]?.builder().type).toBe(FakeDrawerScreen);
+      state.dispose();
+    },
+  );
+
+  test("a drawer screen whose code cannot be fetched, or that arrives after closing, pushes nothing", async () => {
+    const failing = openWith({ drawerScreen: async () => Promise.reject(new Error("chunk failed")) });
+    await expect(failing.openDrawerScreen("profile")).resolves.toBeUndefined();
+    failing.dispose();
+
+    const late = openWith({ drawerScreen: async () => FakeDrawerScreen });
+    const opening = late.openDrawerScreen("earnings");
+    late.dispose();
+    await opening;
+    expect(navigator.pushed).toEqual([]);
+  });
+});
+
+describe("logout", () => {
+  const UNREGISTER = "/unregister-device/";
+  const LOGOUT = "/logout/";
+
+  function openForLogout(): DeliveriesScreenState {
+    http.on("GET", LIST, ok(firstLists));
+    fake.secureStore.values.set(COURIER_NAME_KEY, "Ana Soares");
+    const state = new DeliveriesScreenState({
+      navigator,
+      messages,
+      detailScreen: async () => FakeDetailScreen,
+      loginScreen: FakeLoginBuilder,
+    });
+    state.start();
+    return state;
+  }
+
+  const accountRequests = () =>
+    http.requests
+      .filter((r) => r.path === UNREGISTER || r.path === LOGOUT)
+      .map((r) => `${r.path} ${r.headers.Authorization ?? "no token"}`);
+
+  test.each([
+    ["the server answers", ok({ detail: "ok" }), ok({ detail: "Logged out." })],
+    ["the server cannot be reached", NETWORK_DOWN(), NETWORK_DOWN()],
+    [
+      "the server refuses both",
+      { status: 500, body: [] },
+      { status: 401, body: { detail: "Invalid token." } },
+    ],
+  ])(
+    "when %s: token withdrawn, then logout with the session, then the login screen alone",
+    async (_, unreg, out) => {
+      http.on("POST", UNREGISTER, unreg).on("POST", LOGOUT, out);
+      const state = openForLogout();
+      await settle();
+      await state.logout();
+      expect(accountRequests()).toEqual([`${UNREGISTER} Token token-abc`, `${LOGOUT} Token token-abc`]);
+      expect(http.requests.find((r) => r.path === UNREGISTER)?.form?.get("token")).toBe("device-token-1");
+      expect(fake.secureStore.values.size).toBe(0);
+      expect(navigator.resets).toEqual([FakeLoginBuilder]);
+      expect(navigator.pushed).toEqual([]);
+      expect(messages.shown).toEqual([]);
+      state.dispose();
+    },
+  );
+
+  test("the logout clears the push mark, so the next sign-in sets push up again", async () => {
+    http.on("POST", UNREGISTER, ok({})).on("POST", LOGOUT, ok({})).on("POST", "/register-device/", ok({}));
+    const state = openForLogout();
+    await settle();
+    await state.logout();
+    state.dispose();
+    const before = http.count("POST", "/register-device/");
+
+    fake.secureStore.values.set(TOKEN_KEY, "token-new");
+    await PushNotifications.init(new ApiClient());
+    expect(http.count("POST", "/register-device/") - before).toBe(1);
+  });
+
+  test("a screen closed during the logout changes no screen", async () => {
+    const answer = new DeferredAnswer();
+    http.on("POST", UNREGISTER, ok({})).on("POST", LOGOUT, answer);
+    const state = openForLogout();
+    await settle();
+    const loggingOut = state.logout();
+    await answer.requested;
+    state.dispose();
+    answer.resolve(200, {});
+    await loggingOut;
+    expect(fake.secureStore.values.size).toBe(0);
+    expect(navigator.resets).toEqual([]);
+  });
+
+  test("a secure store that fails while clearing stops the logout silently", async () => {
+    http.on("POST", UNREGISTER, ok({})).on("POST", LOGOUT, ok({}));
+    const state = openForLogout();
+    await settle();
+    fake.secureStore.failingKeys.add(TOKEN_KEY);
+    await expect(state.logout()).resolves.toBeUndefined();
+    expect(http.count("POST", LOGOUT)).toBe(1);
+    expect(navigator.resets).toEqual([]);
+    expect(messages.shown).toEqual([]);
+
+    // A second try once the store works again goes all the way.
+    fake.secureStore.failingKeys.clear();
+    await state.logout();
+    expect(navigator.resets).toEqual([FakeLoginBuilder]);
     state.dispose();
   });
 });

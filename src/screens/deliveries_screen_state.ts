@@ -1,13 +1,15 @@
 import { createElement, type ReactElement } from "react";
 import { ApiClient, ApiException } from "../api_client.ts";
+import { AuthStorage } from "../auth_storage.ts";
 import { POLL_INTERVAL_MS } from "../config.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
-import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import { type ScreenBuilder, type ScreenNavigator, screenStack } from "../navigation.ts";
 import type { Unsubscribe } from "../platform/index.ts";
 import { platform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import { LoginScreen } from "./login_screen.tsx";
 import { ScreenState } from "./screen_state.ts";
 
 export const ROUTE_FAILURE_MESSAGE = "Could not open a maps app.";
@@ -22,11 +24,35 @@ export async function loadDeliveryDetailScreen(): Promise<DeliveryDetailView> {
   return (await import("./delivery_detail_screen.tsx")).DeliveryDetailScreen;
 }
 
+/** What the drawer's header shows while the name is read, and when none is stored or the read fails. */
+export const DRAWER_FALLBACK_NAME = "Quendal Courier";
+
+/** The screens that the drawer opens. */
+export type DrawerDestination = "profile" | "earnings" | "availability";
+
+/** A screen created without arguments. */
+export type PlainScreenView = () => ReactElement | null;
+
+/** Fetches a drawer screen's code on first use. */
+export async function loadDrawerScreen(destination: DrawerDestination): Promise<PlainScreenView> {
+  switch (destination) {
+    case "profile":
+      return (await import("./profile_screen.tsx")).ProfileScreen;
+    case "earnings":
+      return (await import("./earnings_screen.tsx")).EarningsScreen;
+    case "availability":
+      return (await import("./availability_screen.tsx")).AvailabilityScreen;
+  }
+}
+
 export interface DeliveriesScreenDeps {
   readonly api?: ApiClient;
   readonly navigator?: ScreenNavigator;
   readonly messages?: MessageBar;
   readonly detailScreen?: () => Promise<DeliveryDetailView>;
+  readonly drawerScreen?: (destination: DrawerDestination) => Promise<PlainScreenView>;
+  /** The screen that a logout leaves alone on the stack. */
+  readonly loginScreen?: ScreenBuilder;
 }
 
 /** The text of a load failure: an ApiException's message, any other failure's own description. */
@@ -42,6 +68,8 @@ export class DeliveriesScreenState extends ScreenState {
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
   private readonly detailScreen: () => Promise<DeliveryDetailView>;
+  private readonly drawerScreen: (destination: DrawerDestination) => Promise<PlainScreenView>;
+  private readonly loginScreen: ScreenBuilder;
 
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
@@ -54,6 +82,13 @@ export class DeliveriesScreenState extends ScreenState {
   private tab: DeliveriesTab = "pending";
   /** A detail screen opened from this list is on its way or open; a second tap meanwhile does nothing. */
   private detailOpen = false;
+  /** The courier's name as last read for the drawer; null while unread, absent or unreadable. */
+  private courierName: string | null = null;
+  /** Counts the drawer's name reads, so that only the latest one decides. */
+  private nameReads = 0;
+  /** A drawer screen's code is being fetched; a second tap meanwhile does nothing. */
+  private drawerScreenOpening = false;
+  private loggingOut = false;
 
   constructor(deps: DeliveriesScreenDeps = {}) {
     super();
@@ -61,6 +96,8 @@ export class DeliveriesScreenState extends ScreenState {
     this.navigator = deps.navigator ?? screenStack;
     this.messages = deps.messages ?? messageBar;
     this.detailScreen = deps.detailScreen ?? loadDeliveryDetailScreen;
+    this.drawerScreen = deps.drawerScreen ?? loadDrawerScreen;
+    this.loginScreen = deps.loginScreen ?? (() => createElement(LoginScreen));
   }
 
   /** A load that shows the full-screen spinner is running. */
@@ -87,6 +124,10 @@ export class DeliveriesScreenState extends ScreenState {
   get selectedTab(): DeliveriesTab {
     return this.tab;
   }
+  /** The name in the drawer's header. */
+  get drawerName(): string {
+    return this.courierName ?? DRAWER_FALLBACK_NAME;
+  }
   /** The poll timer is running. */
   get polling(): boolean {
     return this.pollTimer !== null;
@@ -101,6 +142,7 @@ export class DeliveriesScreenState extends ScreenState {
     void this.load(true);
     this.startPolling();
     void PushNotifications.init(this.api).catch(() => {});
+    void this.readDrawerName();
   }
 
   override dispose(): void {
@@ -188,5 +230,62 @@ export class DeliveriesScreenState extends ScreenState {
       this.detailOpen = false;
     }
     if (result === true && !this.disposed) await this.refresh();
+  };
+
+  /**
+   * Reads the courier's name from the secure store for the drawer's header; the
+   * drawer reads it afresh each time it opens. No name, or a failed read, shows
+   * the fallback.
+   */
+  readDrawerName = async (): Promise<void> => {
+    const read = ++this.nameReads;
+    let name: string | null;
+    try {
+      name = await new AuthStorage().readCourierName();
+    } catch {
+      name = null;
+    }
+    if (this.disposed || read !== this.nameReads) return;
+    const shown = name === "" ? null : name;
+    if (shown === this.courierName) return;
+    this.courierName = shown;
+    this.changed();
+  };
+
+  /** A drawer entry (the drawer closes itself): its screen above this one. */
+  openDrawerScreen = async (destination: DrawerDestination): Promise<void> => {
+    if (this.drawerScreenOpening) return;
+    this.drawerScreenOpening = true;
+    let view: PlainScreenView;
+    try {
+      view = await this.drawerScreen(destination);
+    } catch {
+      return; // the screen's code could not be fetched: the tap does nothing
+    } finally {
+      this.drawerScreenOpening = false;
+    }
+    if (this.disposed) return;
+    void this.navigator.push(() => createElement(view));
+  };
+
+  /**
+   * "Log out": withdraws the device token while the session still exists, ends
+   * the session on the server and on the phone, then leaves the login screen
+   * alone on the stack. When the phone's session cannot be cleared, nothing
+   * changes on screen.
+   */
+  logout = async (): Promise<void> => {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await PushNotifications.unregister(this.api);
+      await this.api.logout();
+    } catch {
+      return; // the secure store failed while clearing: the courier stays here
+    } finally {
+      this.loggingOut = false;
+    }
+    if (this.disposed) return;
+    this.navigator.resetTo(this.loginScreen);
   };
 }

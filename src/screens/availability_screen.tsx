@@ -1,0 +1,296 @@
+import {
+  IonAlert,
+  IonButton,
+  IonCard,
+  IonContent,
+  IonDatetime,
+  IonFab,
+  IonFabButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from "@ionic/react";
+import addSvg from "@material-symbols/svg-400/outlined/add.svg?raw";
+import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
+import editSvg from "@material-symbols/svg-400/outlined/edit.svg?raw";
+import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
+import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
+import type { AvailabilityWindow } from "../models.ts";
+import { ErrorLine } from "../ui/error_line.tsx";
+import { Icon } from "../ui/icon.tsx";
+import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
+import { useScreenState } from "../ui/use_screen_state.ts";
+import {
+  type AvailabilityFormState,
+  AvailabilityScreenState,
+  formatTime,
+  NO_SCHEDULE_TEXT,
+  type RemoveConfirmation,
+  type TimeOfDay,
+  type TimePickerRequest,
+  timeFromPickerValue,
+  WEEKDAY_NAMES,
+  windowTimesText,
+  windowTitle,
+} from "./availability_screen_state.ts";
+import "./availability_screen.css";
+
+/** The courier's weekly working-hours windows. */
+export function AvailabilityScreen() {
+  const state = useScreenState(() => new AvailabilityScreenState());
+  const { scrolled, contentProps } = useScrollElevation();
+  const list = state.list;
+
+  let body: ReactNode;
+  if (list.kind === "loading") {
+    body = (
+      <div className="app-centred">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  } else if (list.kind === "failed") {
+    body = (
+      <div className="app-centred availability-message" role="alert">
+        {list.text}
+      </div>
+    );
+  } else if (list.windows.length === 0) {
+    body = <div className="app-centred availability-message">{NO_SCHEDULE_TEXT}</div>;
+  } else {
+    body = (
+      <div className="availability-list">
+        {list.windows.map((window) => (
+          <WindowCard
+            key={window.id}
+            window={window}
+            onEdit={() => void state.openForm(window)}
+            onRemove={() => void state.delete(window)}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <TitleBar title="My Availability" scrolled={scrolled} back />
+      <IonContent {...contentProps}>
+        {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Add window" onClick={() => void state.openForm()}>
+            <Icon svg={addSvg} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <FormDialog form={state.form} />
+      <RemoveDialog question={state.confirmation} onAnswer={(answer) => state.answerConfirmation(answer)} />
+    </>
+  );
+}
+
+function WindowCard(props: {
+  readonly window: AvailabilityWindow;
+  readonly onEdit: () => void;
+  readonly onRemove: () => void;
+}) {
+  const title = windowTitle(props.window);
+  const times = windowTimesText(props.window);
+  return (
+    <IonCard>
+      <section className="availability-card" aria-label={`${title} ${times}`}>
+        <div className="availability-card-text">
+          <div className="availability-card-title">{title}</div>
+          <div className="availability-card-subtitle">{times}</div>
+        </div>
+        <IonButton fill="clear" className="availability-card-action" aria-label="Edit" onClick={props.onEdit}>
+          <Icon svg={editSvg} />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          className="availability-card-action"
+          aria-label="Remove"
+          onClick={props.onRemove}
+        >
+          <Icon svg={deleteSvg} />
+        </IonButton>
+      </section>
+    </IonCard>
+  );
+}
+
+/** "Remove this window?" with "Cancel" and "Remove"; a tap outside answers no. */
+function RemoveDialog(props: {
+  readonly question: RemoveConfirmation | null;
+  readonly onAnswer: (answer: boolean) => void;
+}) {
+  // The texts stay while the dialog fades out after its answer.
+  const last = useRef<RemoveConfirmation | null>(null);
+  if (props.question !== null) last.current = props.question;
+  return (
+    <IonAlert
+      cssClass="availability-remove-alert"
+      isOpen={props.question !== null}
+      header={last.current?.title}
+      message={last.current?.text}
+      buttons={[
+        { text: "Cancel", role: "cancel" },
+        { text: "Remove", role: "confirm" },
+      ]}
+      onDidDismiss={(event) => props.onAnswer(event.detail.role === "confirm")}
+    />
+  );
+}
+
+/** Re-renders the caller on every change of `form` (nothing while there is none). */
+function useForm(form: AvailabilityFormState | null): void {
+  useSyncExternalStore(form?.subscribe ?? noSubscription, form?.getVersion ?? noVersion);
+}
+const noSubscription = () => () => {};
+const noVersion = () => 0;
+
+/** The add/edit dialog; it keeps showing the last form while it slides away. */
+function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
+  const last = useRef<AvailabilityFormState | null>(null);
+  if (props.form !== null) last.current = props.form;
+  const form = last.current;
+  // The form this modal was presented for: a dismissal answers for that one only.
+  const presented = useRef<AvailabilityFormState | null>(null);
+  useForm(form);
+  return (
+    <IonModal
+      className="availability-form-modal"
+      isOpen={props.form !== null}
+      onWillPresent={() => {
+        presented.current = last.current;
+      }}
+      onDidDismiss={() => presented.current?.dismiss()}
+    >
+      {form !== null ? <FormContent form={form} /> : null}
+    </IonModal>
+  );
+}
+
+function FormContent(props: { readonly form: AvailabilityFormState }) {
+  const { form } = props;
+  return (
+    <div className="availability-form">
+      <h2 className="availability-form-title">{form.title}</h2>
+      <IonSelect
+        className="app-field availability-form-weekday"
+        label="Weekday"
+        labelPlacement="floating"
+        fill="solid"
+        interface="popover"
+        value={form.weekday}
+        onIonChange={(event) => {
+          const value = Number(event.detail.value);
+          if (Number.isInteger(value)) form.setWeekday(value);
+        }}
+      >
+        {WEEKDAY_NAMES.map((name, index) => (
+          <IonSelectOption key={name} value={index}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonList lines="none" className="availability-form-times">
+        <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("start")}>
+          <Icon svg={scheduleSvg} slot="start" />
+          <IonLabel>{form.startLabel}</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("end")}>
+          <Icon svg={scheduleSvg} slot="start" />
+          <IonLabel>{form.endLabel}</IonLabel>
+        </IonItem>
+      </IonList>
+      <ErrorLine message={form.error} />
+      <div className="availability-form-actions">
+        <IonButton fill="clear" onClick={() => form.cancel()}>
+          Cancel
+        </IonButton>
+        <IonButton
+          fill="solid"
+          disabled={form.submitting}
+          aria-label={form.submitting ? "Save" : undefined}
+          onClick={() => void form.submit()}
+        >
+          {form.submitting ? <IonSpinner name="circular" className="app-button-spinner" /> : "Save"}
+        </IonButton>
+      </div>
+      <TimePicker request={form.timePicker} onAnswer={(time) => form.answerTimePicker(time)} />
+    </div>
+  );
+}
+
+const PICKER_TITLES = { start: "Start time", end: "End time" } as const;
+
+/** The time picker: a 24-hour wheel in a small dialog with "Cancel" and "OK". */
+function TimePicker(props: {
+  readonly request: TimePickerRequest | null;
+  readonly onAnswer: (time: TimeOfDay | null) => void;
+}) {
+  const last = useRef<TimePickerRequest | null>(null);
+  if (props.request !== null) last.current = props.request;
+  const request = last.current;
+  const current = useRef<TimePickerRequest | null>(null);
+  current.current = props.request;
+  const presented = useRef<TimePickerRequest | null>(null);
+  return (
+    <IonModal
+      className="availability-time-modal"
+      isOpen={props.request !== null}
+      onWillPresent={() => {
+        presented.current = last.current;
+      }}
+      onDidDismiss={() => {
+        // A tap outside cancels the picker that was shown, not one opened since.
+        if (presented.current !== null && presented.current === current.current) props.onAnswer(null);
+      }}
+    >
+      {request !== null ? (
+        <TimePickerContent
+          // A new picker starts from its own initial time.
+          key={`${request.field}-${formatTime(request.initial)}`}
+          request={request}
+          onAnswer={props.onAnswer}
+        />
+      ) : null}
+    </IonModal>
+  );
+}
+
+function TimePickerContent(props: {
+  readonly request: TimePickerRequest;
+  readonly onAnswer: (time: TimeOfDay | null) => void;
+}) {
+  const [time, setTime] = useState<TimeOfDay>(props.request.initial);
+  return (
+    <div className="availability-time">
+      <h2 className="availability-form-title">{PICKER_TITLES[props.request.field]}</h2>
+      <IonDatetime
+        className="availability-time-wheel"
+        presentation="time"
+        hourCycle="h23"
+        // Kept equal to what the wheel shows: the wrapper sets the value again at every render.
+        value={formatTime(time)}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          const picked = typeof value === "string" ? timeFromPickerValue(value) : null;
+          if (picked !== null) setTime(picked);
+        }}
+      />
+      <div className="availability-form-actions">
+        <IonButton fill="clear" onClick={() => props.onAnswer(null)}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={() => props.onAnswer(time)}>
+          OK
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import { ApiClient } from "../api_client.ts";
+import type { CourierEarnings } from "../models.ts";
+import { platform } from "../platform/index.ts";
+import { failureText } from "./deliveries_screen_state.ts";
+import { ScreenState } from "./screen_state.ts";
+
+/** English month names, January first. */
+export const MONTH_NAMES: readonly string[] = Object.freeze([
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+]);
+
+/** "$" and the amount in whole units with two decimals: 12345 → "$123.45", -250 → "$-2.50". */
+export function moneyText(cents: number): string {
+  return `$${(cents / 100).toFixed(2)}`;
+}
+
+/** The month's name and year, "March 2025". */
+export function monthTitle(month: Date): string {
+  const name = MONTH_NAMES[month.getMonth()] ?? "";
+  return `${name} ${String(month.getFullYear()).padStart(4, "0")}`;
+}
+
+/** Midnight of the first day of a month, local time (`monthIndex` 0 is January); any year, 0 to 99 included. */
+function firstDay(year: number, monthIndex: number): Date {
+  const date = new Date(2000, monthIndex, 1);
+  date.setFullYear(year, monthIndex, 1);
+  return date;
+}
+
+/** Midnight of the first day of the date's month, local time. */
+export function firstOfMonth(date: Date): Date {
+  return firstDay(date.getFullYear(), date.getMonth());
+}
+
+/** The first day of the month `delta` months after `month`, with the carry into the year. */
+export function addMonths(month: Date, delta: number): Date {
+  const count = month.getFullYear() * 12 + month.getMonth() + delta;
+  const year = Math.floor(count / 12);
+  return firstDay(year, count - year * 12);
+}
+
+export function deliveredCountText(count: number): string {
+  return `${count} deliveries this month`;
+}
+
+export function earnedText(cents: number): string {
+  return `Earned ${moneyText(cents)}`;
+}
+
+export type EarningsFigures =
+  | { readonly kind: "loading" }
+  | { readonly kind: "loaded"; readonly earnings: CourierEarnings }
+  | { readonly kind: "failed"; readonly text: string };
+
+export interface EarningsScreenDeps {
+  readonly api?: ApiClient;
+}
+
+/** One calendar month's earnings, stepping from month to month. */
+export class EarningsScreenState extends ScreenState {
+  readonly api: ApiClient;
+  private shownMonth: Date;
+  private figuresState: EarningsFigures = { kind: "loading" };
+  /** Counts loads, so that only the one started last is shown. */
+  private loadNumber = 0;
+
+  constructor(deps: EarningsScreenDeps = {}) {
+    super();
+    this.api = deps.api ?? new ApiClient();
+    this.shownMonth = firstOfMonth(platform().clock.now());
+  }
+
+  /** The first day of the month shown, at midnight. */
+  get month(): Date {
+    return new Date(this.shownMonth.getTime());
+  }
+  get monthTitle(): string {
+    return monthTitle(this.shownMonth);
+  }
+  get figures(): EarningsFigures {
+    return this.figuresState;
+  }
+
+  override start(): void {
+    void this.refresh();
+  }
+
+  /** Steps to the previous (−1) or next (+1) month and loads it; there is no bound either way. */
+  changeMonth(delta: number): void {
+    if (this.disposed) return;
+    this.shownMonth = addMonths(this.shownMonth, delta);
+    void this.refresh();
+  }
+
+  /** Loads the shown month again; finishes when that load has, whatever its outcome. */
+  async refresh(): Promise<void> {
+    if (this.disposed) return;
+    const number = ++this.loadNumber;
+    this.figuresState = { kind: "loading" };
+    this.changed();
+    let next: EarningsFigures;
+    try {
+      next = { kind: "loaded", earnings: await this.api.earnings(this.shownMonth) };
+    } catch (error) {
+      next = { kind: "failed", text: failureText(error) };
+    }
+    if (this.disposed || number !== this.loadNumber) return;
+    this.figuresState = next;
+    this.changed();
+  }
+}

@@ -1,0 +1,191 @@
+import { createElement } from "react";
+import { ApiClient, ApiException } from "../api_client.ts";
+import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import {
+  choosePhotoSource,
+  type PhotoSourceChooser,
+  pickAndCropPhoto,
+  readThemePrimaryColor,
+} from "../photo_capture.ts";
+import { type ImageCropper, type PhotoPicker, platform } from "../platform/index.ts";
+import { PushNotifications } from "../push_notifications.ts";
+import { DeliveriesScreen } from "./deliveries_screen.tsx";
+import { requiredMessage } from "./login_screen_state.ts";
+import { ScreenState } from "./screen_state.ts";
+
+export const PHOTOS_REQUIRED_MESSAGE = "A photo of your identity card and driving license are both required.";
+export const ID_CARD_CROP_TITLE = "Crop identity card photo";
+export const DRIVING_LICENSE_CROP_TITLE = "Crop driving license photo";
+
+/** The form's text fields, in the order the screen shows them. */
+export const REGISTER_FIELDS = [
+  "firstName",
+  "lastName",
+  "email",
+  "phone",
+  "address",
+  "password",
+  "passwordConfirmation",
+] as const;
+
+export type RegisterField = (typeof REGISTER_FIELDS)[number];
+
+type FieldTexts = Record<RegisterField, string>;
+type FieldChecks = Record<RegisterField, string | null>;
+
+function eachField<T>(value: T): Record<RegisterField, T> {
+  return Object.fromEntries(REGISTER_FIELDS.map((field) => [field, value])) as Record<RegisterField, T>;
+}
+
+export interface RegisterScreenDeps {
+  readonly api?: ApiClient;
+  readonly navigator?: ScreenNavigator;
+  /** The photo source sheet. */
+  readonly chooseSource?: PhotoSourceChooser;
+  /** The cropper's toolbar colour, read when the cropper opens. */
+  readonly toolbarColor?: () => string;
+}
+
+/**
+ * The registration form: seven required text fields, the two document photos
+ * (each picked and cropped), and one upload that signs the new courier in.
+ */
+export class RegisterScreenState extends ScreenState {
+  readonly api: ApiClient;
+  /** The screen's handle on the photo picker. */
+  readonly picker: PhotoPicker;
+  private readonly cropper: ImageCropper;
+  private readonly navigator: ScreenNavigator;
+  private readonly chooseSource: PhotoSourceChooser;
+  private readonly toolbarColor: () => string;
+
+  private readonly texts: FieldTexts = eachField("");
+  private readonly checks: FieldChecks = eachField<string | null>(null);
+  private idCard: string | null = null;
+  private drivingLicense: string | null = null;
+  private isBusy = false;
+  private failure: string | null = null;
+  /** Set once the deliveries screen has been asked for: from then on this screen is on its way out. */
+  private leaving = false;
+
+  constructor(deps: RegisterScreenDeps = {}) {
+    super();
+    this.api = deps.api ?? new ApiClient();
+    this.picker = platform().photoPicker;
+    this.cropper = platform().cropper;
+    this.navigator = deps.navigator ?? screenStack;
+    this.chooseSource = deps.chooseSource ?? choosePhotoSource;
+    this.toolbarColor = deps.toolbarColor ?? readThemePrimaryColor;
+  }
+
+  text(field: RegisterField): string {
+    return this.texts[field];
+  }
+  /** "Required" under a field that was empty at the last submit. */
+  fieldError(field: RegisterField): string | null {
+    return this.checks[field];
+  }
+  /** The cropped identity card photo's path, or null. */
+  get idCardPhoto(): string | null {
+    return this.idCard;
+  }
+  /** The cropped driving license photo's path, or null. */
+  get drivingLicensePhoto(): string | null {
+    return this.drivingLicense;
+  }
+  get busy(): boolean {
+    return this.isBusy;
+  }
+  /** The last failure, shown above "Create account"; changed only by `submit`. */
+  get errorText(): string | null {
+    return this.failure;
+  }
+
+  /** Field checks run only on submit, so typing changes nothing but the text. */
+  setText(field: RegisterField, text: string): void {
+    if (text === this.texts[field]) return;
+    this.texts[field] = text;
+    this.changed();
+  }
+
+  private get shown(): boolean {
+    return !this.disposed && !this.leaving;
+  }
+
+  /**
+   * Source sheet, picker, then the cropper titled `cropTitle`; `onPicked`
+   * receives the cropped file. A flow that ends early (dismissed, cancelled,
+   * failed, screen closed) changes nothing.
+   */
+  async pickPhoto(onPicked: (path: string) => void, cropTitle: string): Promise<void> {
+    const cropped = await pickAndCropPhoto(cropTitle, this.toolbarColor, () => !this.disposed, {
+      chooseSource: this.chooseSource,
+      picker: this.picker,
+      cropper: this.cropper,
+    });
+    if (cropped === null || this.disposed) return;
+    onPicked(cropped);
+    this.changed();
+  }
+
+  pickIdCardPhoto(): Promise<void> {
+    return this.pickPhoto((path) => {
+      this.idCard = path;
+    }, ID_CARD_CROP_TITLE);
+  }
+
+  pickDrivingLicensePhoto(): Promise<void> {
+    return this.pickPhoto((path) => {
+      this.drivingLicense = path;
+    }, DRIVING_LICENSE_CROP_TITLE);
+  }
+
+  async submit(): Promise<void> {
+    for (const field of REGISTER_FIELDS) this.checks[field] = requiredMessage(this.texts[field]);
+    if (REGISTER_FIELDS.some((field) => this.checks[field] !== null)) {
+      this.changed();
+      return;
+    }
+    const idCard = this.idCard;
+    const drivingLicense = this.drivingLicense;
+    if (idCard === null || drivingLicense === null) {
+      this.failure = PHOTOS_REQUIRED_MESSAGE;
+      this.changed();
+      return;
+    }
+    this.isBusy = true;
+    this.failure = null;
+    this.changed();
+    const t = this.texts;
+    try {
+      await this.api.register(
+        t.firstName.trim(),
+        t.lastName.trim(),
+        t.email.trim(),
+        t.phone.trim(),
+        t.address.trim(),
+        t.password,
+        t.passwordConfirmation,
+        idCard,
+        drivingLicense,
+      );
+      // Push set-up reports nothing back and never holds the registration up.
+      void PushNotifications.init(this.api).catch(() => {});
+      if (this.shown) {
+        // The deliveries screen alone: back cannot return to registration or login.
+        this.navigator.resetTo(() => createElement(DeliveriesScreen));
+        this.leaving = true;
+      }
+    } catch (error) {
+      if (!this.disposed)
+        this.failure = error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE;
+    } finally {
+      // While the screen slides away after a success, the button keeps its progress circle.
+      if (this.shown) {
+        this.isBusy = false;
+        this.changed();
+      }
+    }
+  }
+}
