@@ -3,15 +3,12 @@ import {
   IonButton,
   IonCard,
   IonContent,
-  IonDatetime,
   IonFab,
   IonFabButton,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
 } from "@ionic/react";
 import addSvg from "@material-symbols/svg-400/outlined/add.svg?raw";
@@ -22,6 +19,7 @@ import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
 import type { AvailabilityWindow } from "../models.ts";
 import { ErrorLine } from "../ui/error_line.tsx";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonDatetime, LazyIonSelect, LazyIonSelectOption } from "../ui/lazy_ionic.ts";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
 import {
@@ -179,7 +177,7 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
   return (
     <div className="availability-form">
       <h2 className="availability-form-title">{form.title}</h2>
-      <IonSelect
+      <LazyIonSelect
         className="app-field availability-form-weekday"
         label="Weekday"
         labelPlacement="floating"
@@ -192,11 +190,11 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
         }}
       >
         {WEEKDAY_NAMES.map((name, index) => (
-          <IonSelectOption key={name} value={index}>
+          <LazyIonSelectOption key={name} value={index}>
             {name}
-          </IonSelectOption>
+          </LazyIonSelectOption>
         ))}
-      </IonSelect>
+      </LazyIonSelect>
       <IonList lines="none" className="availability-form-times">
         <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("start")}>
           <Icon svg={scheduleSvg} slot="start" />
@@ -271,7 +269,7 @@ function TimePickerContent(props: {
   return (
     <div className="availability-time">
       <h2 className="availability-form-title">{PICKER_TITLES[props.request.field]}</h2>
-      <IonDatetime
+      <LazyIonDatetime
         className="availability-time-wheel"
         presentation="time"
         hourCycle="h23"

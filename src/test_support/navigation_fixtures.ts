@@ -1,0 +1,67 @@
+// Fixtures for the navigation screen tests: a map camera that records what the
+// screen asked of it, and an opened navigation screen over a fake phone.
+
+import type { FakePlatform } from "../platform/fake/fake_platform.ts";
+import type { GeoPoint } from "../platform/geo.ts";
+import { installPlatform } from "../platform/index.ts";
+import {
+  DeliveryNavigationScreenState,
+  type MapCamera,
+} from "../screens/delivery_navigation_screen_state.ts";
+import { RecordingMessageBar } from "../ui/message_bar.ts";
+import { PopRecordingNavigator } from "./detail_fixtures.ts";
+import { type OrderJson, order, ScriptedHttp, screensPlatform } from "./screens_fixtures.ts";
+
+export type CameraCall =
+  | { readonly kind: "move"; readonly point: GeoPoint; readonly zoom: number }
+  | { readonly kind: "fit"; readonly points: readonly GeoPoint[]; readonly paddingPx: number };
+
+/** A camera that keeps a zoom and records every move and fit. */
+export class RecordingCamera implements MapCamera {
+  zoom = 15;
+  readonly calls: CameraCall[] = [];
+  moveTo(point: GeoPoint, zoom: number): void {
+    this.calls.push({ kind: "move", point, zoom });
+    this.zoom = zoom;
+  }
+  fitPoints(points: readonly GeoPoint[], paddingPx: number): void {
+    this.calls.push({ kind: "fit", points, paddingPx });
+  }
+}
+
+export interface OpenedNavigation {
+  readonly state: DeliveryNavigationScreenState;
+  readonly http: ScriptedHttp;
+  readonly phone: FakePlatform;
+  readonly navigator: PopRecordingNavigator;
+  readonly messages: RecordingMessageBar;
+  readonly camera: RecordingCamera;
+  readonly renders: () => number;
+}
+
+export interface OpenNavigationOptions {
+  /** Set up the fake phone before the screen opens (permission, service). */
+  readonly phone?: (phone: FakePlatform) => void;
+}
+
+/** Installs a signed-in fake phone and opens the navigation screen for the order built from `overrides`. */
+export function openNavigation(
+  overrides: OrderJson = {},
+  http: ScriptedHttp = new ScriptedHttp(),
+  options: OpenNavigationOptions = {},
+): OpenedNavigation {
+  const phone = screensPlatform(http);
+  options.phone?.(phone);
+  installPlatform(phone);
+  const navigator = new PopRecordingNavigator();
+  const messages = new RecordingMessageBar();
+  const state = new DeliveryNavigationScreenState(order(overrides), { navigator, messages });
+  const camera = new RecordingCamera();
+  state.mapController.attach(camera);
+  let renders = 0;
+  state.subscribe(() => {
+    renders += 1;
+  });
+  state.start();
+  return { state, http, phone, navigator, messages, camera, renders: () => renders };
+}
