@@ -5,8 +5,8 @@ const config: CapacitorConfig = {
   appName: "Quendal Courier",
   webDir: "dist",
   android: {
-    // The map tile policy asks for an identifying User-Agent.
-    appendUserAgent: "QuendalCourier/0.1 (com.quendal.courier; Leaflet)",
+    // Tile requests name the map component and, in parentheses, the application id.
+    appendUserAgent: "Leaflet (com.quendal.courier)",
   },
   plugins: {
     // Requests to the courier API go through Android's native HTTP stack.

@@ -178,7 +178,7 @@ test.describe("registration screen", () => {
     await page.screenshot({ path: shot("register_required") });
 
     // Blanks alone pass the rule; the missing photos are what stops it now.
-    await fillForm(page, { ...COURIER, Address: "   " });
+    await fillForm(page, { ...COURIER, "Email address": "   ", Address: "   " });
     await pickDocument(page, "Identity card photo", 640, 400);
     await createAccount(page).click();
     await expect(form(page).getByText("Required", { exact: true })).toHaveCount(0);

@@ -25,7 +25,8 @@ interface FieldLook {
   readonly field: RegisterField;
   readonly label: string;
   readonly icon: string;
-  readonly type: "text" | "email" | "tel" | "password";
+  readonly type: "text" | "tel" | "password";
+  readonly inputmode?: "email";
   readonly autocomplete: "given-name" | "family-name" | "email" | "tel" | "street-address" | "new-password";
   readonly placeholder?: string;
 }
@@ -33,7 +34,15 @@ interface FieldLook {
 const FIELDS: readonly FieldLook[] = [
   { field: "firstName", label: "First name", icon: badgeSvg, type: "text", autocomplete: "given-name" },
   { field: "lastName", label: "Last name", icon: badgeSvg, type: "text", autocomplete: "family-name" },
-  { field: "email", label: "Email address", icon: mailSvg, type: "email", autocomplete: "email" },
+  // A text field with the e-mail keyboard: an e-mail input would drop blanks before the required rule sees them.
+  {
+    field: "email",
+    label: "Email address",
+    icon: mailSvg,
+    type: "text",
+    inputmode: "email",
+    autocomplete: "email",
+  },
   {
     field: "phone",
     label: "Phone number",
@@ -102,6 +111,8 @@ export function RegisterScreen() {
                 labelPlacement="floating"
                 label={look.label}
                 type={look.type}
+                inputmode={look.inputmode}
+                autocapitalize={look.inputmode === "email" ? "off" : undefined}
                 autocomplete={look.autocomplete}
                 placeholder={look.placeholder}
                 value={state.text(look.field)}
