@@ -159,16 +159,23 @@ function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
   const presented = useRef<AvailabilityFormState | null>(null);
   useForm(form);
   return (
-    <IonModal
-      className="availability-form-modal"
-      isOpen={props.form !== null}
-      onWillPresent={() => {
-        presented.current = last.current;
-      }}
-      onDidDismiss={() => presented.current?.dismiss()}
-    >
-      {form !== null ? <FormContent form={form} /> : null}
-    </IonModal>
+    <>
+      <IonModal
+        className="availability-form-modal"
+        isOpen={props.form !== null}
+        onWillPresent={() => {
+          presented.current = last.current;
+        }}
+        onDidDismiss={() => presented.current?.dismiss()}
+      >
+        {form !== null ? <FormContent form={form} /> : null}
+      </IonModal>
+      {/* Beside the form's dialog, not inside it, so that it lies above the whole form. */}
+      <TimePicker
+        request={props.form?.timePicker ?? null}
+        onAnswer={(time) => form?.answerTimePicker(time)}
+      />
+    </>
   );
 }
 
@@ -179,8 +186,8 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
       <h2 className="availability-form-title">{form.title}</h2>
       <LazyIonSelect
         className="app-field availability-form-weekday"
-        label="Weekday"
-        labelPlacement="floating"
+        // The drop-down shows only the day's name; its accessible name is not shown.
+        aria-label="Weekday"
         fill="solid"
         interface="popover"
         value={form.weekday}
@@ -219,7 +226,6 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
           {form.submitting ? <IonSpinner name="circular" className="app-button-spinner" /> : "Save"}
         </IonButton>
       </div>
-      <TimePicker request={form.timePicker} onAnswer={(time) => form.answerTimePicker(time)} />
     </div>
   );
 }
