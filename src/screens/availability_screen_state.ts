@@ -1,7 +1,7 @@
 import { ApiClient, ApiException } from "../api_client.ts";
 import type { AvailabilityWindow } from "../models.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
-import { failureText } from "./deliveries_screen_state.ts";
+import { failureText } from "./failure_text.ts";
 import { ScreenState } from "./screen_state.ts";
 
 /** Weekday names by the server's numbering, 0 Monday … 6 Sunday. */

@@ -1,10 +1,10 @@
 import { createElement } from "react";
-import { type ApiClient, ApiException } from "../api_client.ts";
-import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import type { ApiClient } from "../api_client.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { type DeliveryDetailView, loadDeliveryDetailScreen } from "./deliveries_screen_state.ts";
+import { actionFailureMessage } from "./failure_text.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export interface AwaitingResponseCardDeps {
@@ -66,8 +66,7 @@ export class AwaitingResponseCardState extends ScreenState {
       if (accept && !this.disposed) await this.openAccepted(order);
       await this.onChanged();
     } catch (error) {
-      if (!this.disposed)
-        this.messages.show(error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE);
+      if (!this.disposed) this.messages.show(actionFailureMessage(error));
     } finally {
       if (!this.disposed) {
         this.isBusy = false;

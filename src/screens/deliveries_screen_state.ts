@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from "react";
-import { ApiClient, ApiException } from "../api_client.ts";
+import { ApiClient } from "../api_client.ts";
 import { AuthStorage } from "../auth_storage.ts";
 import { POLL_INTERVAL_MS } from "../config.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
@@ -9,6 +9,7 @@ import type { Unsubscribe } from "../platform/index.ts";
 import { platform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import { failureText } from "./failure_text.ts";
 import { LoginScreen } from "./login_screen.tsx";
 import { ScreenState } from "./screen_state.ts";
 
@@ -53,13 +54,6 @@ export interface DeliveriesScreenDeps {
   readonly drawerScreen?: (destination: DrawerDestination) => Promise<PlainScreenView>;
   /** The screen that a logout leaves alone on the stack. */
   readonly loginScreen?: ScreenBuilder;
-}
-
-/** The text of a load failure: an ApiException's message, any other failure's own description. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message === "" ? String(error) : error.message;
-  return String(error);
 }
 
 /** The courier's home screen: both order lists, kept current by polling while the app is in front. */

@@ -1,6 +1,6 @@
 import { createElement } from "react";
-import { ApiClient, ApiException } from "../api_client.ts";
-import { NETWORK_FAILURE_MESSAGE, POLL_INTERVAL_MS } from "../config.ts";
+import { ApiClient } from "../api_client.ts";
+import { POLL_INTERVAL_MS } from "../config.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
@@ -8,6 +8,7 @@ import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../photo_
 import { type PhotoPicker, type PhotoSource, platform, type Unsubscribe } from "../platform/index.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { launchWhatsApp } from "../whatsapp_launcher.ts";
+import { actionFailureMessage } from "./failure_text.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PHOTO_REQUIRED_MESSAGE = "A delivery photo is required.";
@@ -179,8 +180,7 @@ export class DeliveryDetailScreenState extends ScreenState {
       this.messages.show(MARKED_DELIVERED_MESSAGE);
       this.navigator.pop(true);
     } catch (error) {
-      if (!this.disposed)
-        this.error = error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE;
+      if (!this.disposed) this.error = actionFailureMessage(error);
     } finally {
       if (!this.disposed && !this.closing) {
         this.isSubmitting = false;

@@ -1,7 +1,7 @@
 import { ApiClient } from "../api_client.ts";
 import type { CourierEarnings } from "../models.ts";
 import { platform } from "../platform/index.ts";
-import { failureText } from "./deliveries_screen_state.ts";
+import { failureText } from "./failure_text.ts";
 import { ScreenState } from "./screen_state.ts";
 
 /** English month names, January first. */

@@ -1,6 +1,6 @@
-import { ApiClient, ApiException } from "../api_client.ts";
-import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import { ApiClient } from "../api_client.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import { actionFailureMessage } from "./failure_text.ts";
 import { requiredMessage } from "./login_screen_state.ts";
 import { ScreenState } from "./screen_state.ts";
 
@@ -194,7 +194,7 @@ export class ForgotPasswordScreenState extends ScreenState {
 
   private fail(error: unknown): void {
     if (this.disposed) return;
-    this.failure = error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE;
+    this.failure = actionFailureMessage(error);
     this.changed();
   }
 

@@ -1,9 +1,9 @@
 import { createElement } from "react";
-import { ApiClient, ApiException } from "../api_client.ts";
-import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import { ApiClient } from "../api_client.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { DeliveriesScreen } from "./deliveries_screen.tsx";
+import { actionFailureMessage } from "./failure_text.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const REQUIRED_MESSAGE = "Required";
@@ -98,8 +98,7 @@ export class LoginScreenState extends ScreenState {
         this.navigator.replace(() => createElement(DeliveriesScreen));
       }
     } catch (error) {
-      if (!this.disposed)
-        this.failure = error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE;
+      if (!this.disposed) this.failure = actionFailureMessage(error);
     } finally {
       if (!this.disposed) {
         this.isBusy = false;

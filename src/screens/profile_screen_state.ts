@@ -1,10 +1,9 @@
-import { ApiClient, ApiException } from "../api_client.ts";
-import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import { ApiClient } from "../api_client.ts";
 import type { CourierProfile } from "../models.ts";
 import { choosePhoto, choosePhotoSource, type PhotoSourceChooser } from "../photo_capture.ts";
 import { type PhotoPicker, platform } from "../platform/index.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
-import { failureText } from "./deliveries_screen_state.ts";
+import { actionFailureMessage, failureText } from "./failure_text.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PROFILE_UPDATED_MESSAGE = "Profile updated.";
@@ -197,8 +196,7 @@ export class ProfileScreenState extends ScreenState {
       this.messages.show(PROFILE_UPDATED_MESSAGE);
       await this.reload();
     } catch (error) {
-      if (!this.disposed)
-        this.failure = error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE;
+      if (!this.disposed) this.failure = actionFailureMessage(error);
     } finally {
       if (!this.disposed) {
         this.isBusy = false;

@@ -1,6 +1,5 @@
 import { createElement } from "react";
-import { ApiClient, ApiException } from "../api_client.ts";
-import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import { ApiClient } from "../api_client.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import {
   choosePhotoSource,
@@ -11,6 +10,7 @@ import {
 import { type ImageCropper, type PhotoPicker, platform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { DeliveriesScreen } from "./deliveries_screen.tsx";
+import { actionFailureMessage } from "./failure_text.ts";
 import { requiredMessage } from "./login_screen_state.ts";
 import { ScreenState } from "./screen_state.ts";
 
@@ -178,8 +178,7 @@ export class RegisterScreenState extends ScreenState {
         this.leaving = true;
       }
     } catch (error) {
-      if (!this.disposed)
-        this.failure = error instanceof ApiException ? error.message : NETWORK_FAILURE_MESSAGE;
+      if (!this.disposed) this.failure = actionFailureMessage(error);
     } finally {
       // While the screen slides away after a success, the button keeps its progress circle.
       if (this.shown) {
