@@ -10,6 +10,7 @@ import {
 import menuSvg from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import { type ReactNode, useId, useRef } from "react";
 import { Icon } from "../ui/icon.tsx";
+import { LoadFailureView } from "../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
 import { AppDrawer } from "./app_drawer.tsx";
@@ -112,14 +113,11 @@ export function DeliveriesScreen() {
 function ErrorView(props: { readonly message: string; readonly onRetry: () => Promise<void> }) {
   return (
     <IonContent>
-      <div className="app-centred deliveries-error">
-        <div className="deliveries-error-text" role="alert">
-          {props.message}
-        </div>
-        <IonButton fill="solid" onClick={() => void props.onRetry()}>
-          Retry
-        </IonButton>
-      </div>
+      <LoadFailureView
+        className="app-centred deliveries-error"
+        text={props.message}
+        onRetry={() => void props.onRetry()}
+      />
     </IonContent>
   );
 }

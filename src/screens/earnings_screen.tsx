@@ -5,6 +5,7 @@ import truckSvg from "@material-symbols/svg-400/outlined/local_shipping.svg?raw"
 import type { ReactNode } from "react";
 import type { CourierEarnings } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
+import { LoadFailureView } from "../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
 import { deliveredCountText, EarningsScreenState, earnedText, moneyText } from "./earnings_screen_state.ts";
@@ -36,14 +37,7 @@ export function EarningsScreen() {
     );
   } else if (figures.kind === "failed") {
     body = (
-      <div className="earnings-status">
-        <div className="earnings-error" role="alert">
-          {figures.text}
-        </div>
-        <IonButton fill="solid" onClick={() => void state.refresh()}>
-          Retry
-        </IonButton>
-      </div>
+      <LoadFailureView className="earnings-status" text={figures.text} onRetry={() => void state.refresh()} />
     );
   } else {
     body = <Figures earnings={figures.earnings} />;

@@ -11,6 +11,7 @@ import type { CourierProfile } from "../models.ts";
 import { BusyButton } from "../ui/busy_button.tsx";
 import { ErrorLine } from "../ui/error_line.tsx";
 import { Icon } from "../ui/icon.tsx";
+import { LoadFailureView } from "../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
 import {
@@ -151,14 +152,11 @@ export function ProfileScreen() {
     );
   } else if (load.kind === "failed") {
     body = (
-      <div className="app-centred profile-failure">
-        <div className="profile-failure-text" role="alert">
-          {state.loadErrorText}
-        </div>
-        <IonButton fill="solid" onClick={() => void state.refresh()}>
-          Retry
-        </IonButton>
-      </div>
+      <LoadFailureView
+        className="app-centred profile-failure"
+        text={state.loadErrorText ?? ""}
+        onRetry={() => void state.refresh()}
+      />
     );
   } else {
     body = <ProfileView state={state} profile={load.profile} />;
