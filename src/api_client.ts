@@ -194,6 +194,11 @@ export interface DeliveryLists {
   readonly delivered: readonly DeliveryOrder[];
 }
 
+/** The first order with `id`, looking through the pending orders, then the delivered ones. */
+export function findOrder(lists: DeliveryLists, id: number): DeliveryOrder | undefined {
+  return lists.pending.find((order) => order.id === id) ?? lists.delivered.find((order) => order.id === id);
+}
+
 /** The last segment of a local path, either separator. */
 function fileName(path: string): string {
   const segments = path.split(/[/\\]/);

@@ -1,7 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import { ApiClient } from "../api_client.ts";
 import { AuthStorage } from "../auth_storage.ts";
-import { POLL_INTERVAL_MS } from "../config.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { type ScreenBuilder, type ScreenNavigator, screenStack } from "../navigation.ts";
@@ -11,6 +10,7 @@ import { PushNotifications } from "../push_notifications.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { failureText } from "./failure_text.ts";
 import { LoginScreen } from "./login_screen.tsx";
+import { PollTimer } from "./poll_timer.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const ROUTE_FAILURE_MESSAGE = "Could not open a maps app.";
@@ -65,7 +65,7 @@ export class DeliveriesScreenState extends ScreenState {
   private readonly drawerScreen: (destination: DrawerDestination) => Promise<PlainScreenView>;
   private readonly loginScreen: ScreenBuilder;
 
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly pollTimer = new PollTimer(() => void this.load(false));
   private readonly subscriptions: Unsubscribe[] = [];
 
   private isLoading = true;
@@ -124,7 +124,7 @@ export class DeliveriesScreenState extends ScreenState {
   }
   /** The poll timer is running. */
   get polling(): boolean {
-    return this.pollTimer !== null;
+    return this.pollTimer.running;
   }
 
   override start(): void {
@@ -180,17 +180,12 @@ export class DeliveriesScreenState extends ScreenState {
 
   /** (Re)starts the 10-second poll; each tick loads without waiting for an earlier load. */
   startPolling(): void {
-    this.stopPolling();
     if (this.disposed) return;
-    this.pollTimer = setInterval(() => {
-      void this.load(false);
-    }, POLL_INTERVAL_MS);
+    this.pollTimer.start();
   }
 
   private stopPolling(): void {
-    if (this.pollTimer === null) return;
-    clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.pollTimer.cancel();
   }
 
   private onResumed(): void {

@@ -1,6 +1,5 @@
 import { createElement } from "react";
-import { ApiClient } from "../api_client.ts";
-import { POLL_INTERVAL_MS } from "../config.ts";
+import { ApiClient, findOrder } from "../api_client.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
@@ -9,6 +8,7 @@ import { type PhotoPicker, type PhotoSource, platform, type Unsubscribe } from "
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { launchWhatsApp } from "../whatsapp_launcher.ts";
 import { actionFailureMessage } from "./failure_text.ts";
+import { PollTimer } from "./poll_timer.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PHOTO_REQUIRED_MESSAGE = "A delivery photo is required.";
@@ -50,7 +50,7 @@ export class DeliveryDetailScreenState extends ScreenState {
   private photoPath: string | null = null;
   private isSubmitting = false;
   private error: string | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly pollTimer = new PollTimer(() => void this.refreshOrder());
   private subscriptions: Unsubscribe[] = [];
   /** Set once the order was marked delivered: the screen is on its way out. */
   private closing = false;
@@ -135,13 +135,11 @@ export class DeliveryDetailScreenState extends ScreenState {
 
   /** (Re)starts the 10-second refresh; a tick does not wait for an earlier refresh. */
   startPolling(): void {
-    this.cancelPolling();
-    this.pollTimer = setInterval(() => void this.refreshOrder(), POLL_INTERVAL_MS);
+    this.pollTimer.start();
   }
 
   private cancelPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.pollTimer.cancel();
   }
 
   /** Takes the order afresh from the courier's lists; silent on failure, and keeps the last known order when it is gone. */
@@ -154,7 +152,7 @@ export class DeliveryDetailScreenState extends ScreenState {
     }
     if (this.disposed) return;
     const id = this.currentOrder.id;
-    const found = [...lists.pending, ...lists.delivered].find((candidate) => candidate.id === id);
+    const found = findOrder(lists, id);
     if (found === undefined) return;
     this.currentOrder = found;
     this.changed();

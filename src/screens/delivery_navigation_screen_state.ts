@@ -1,5 +1,5 @@
-import { ApiClient } from "../api_client.ts";
-import { POLL_INTERVAL_MS, TRACKING_INTERVAL_MS } from "../config.ts";
+import { ApiClient, findOrder } from "../api_client.ts";
+import { TRACKING_INTERVAL_MS } from "../config.ts";
 import { LocationTrackingService } from "../location_tracking_service.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
@@ -7,6 +7,7 @@ import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../platform/geo.ts";
 import { type LocationPermission, platform, type Unsubscribe } from "../platform/index.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import { PollTimer } from "./poll_timer.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
@@ -90,7 +91,7 @@ export class DeliveryNavigationScreenState extends ScreenState {
   private isMapReady = false;
   private service: LocationTrackingService | null = null;
   private positionSubscription: Unsubscribe | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly pollTimer = new PollTimer(() => void this.refreshOrder());
   private lifecycleSubscriptions: Unsubscribe[] = [];
   /** The stack's depth with this screen on top, so that a late close never pops the screen below. */
   private ownDepth: number | null = null;
@@ -251,13 +252,11 @@ export class DeliveryNavigationScreenState extends ScreenState {
 
   /** (Re)starts the 10-second refresh; a tick does not wait for an earlier refresh. */
   startPolling(): void {
-    this.cancelPolling();
-    this.pollTimer = setInterval(() => void this.refreshOrder(), POLL_INTERVAL_MS);
+    this.pollTimer.start();
   }
 
   private cancelPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.pollTimer.cancel();
   }
 
   private resumed(): void {
@@ -277,7 +276,7 @@ export class DeliveryNavigationScreenState extends ScreenState {
     }
     if (this.disposed || this.closing) return;
     const id = this.currentOrder.id;
-    const found = [...lists.pending, ...lists.delivered].find((candidate) => candidate.id === id);
+    const found = findOrder(lists, id);
     if (found === undefined) return;
     this.currentOrder = found;
     this.changed();
