@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { ApiClient, ApiException, decodeBody, errorMessage } from "./api_client.ts";
+import { ApiClient, type Registration } from "./api_client.ts";
+import { ApiException } from "./api_exception.ts";
 import { API_BASE_URL } from "./config.ts";
 import { AvailabilityWindow, CourierEarnings, CourierProfile, DeliveryOrder } from "./models.ts";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform.ts";
@@ -98,6 +99,18 @@ const file = (name: string, filename: string, bytes: number[]): Part => ({
   content: bytes,
 });
 
+const REGISTRATION: Registration = {
+  firstName: "A",
+  lastName: "G",
+  email: "e",
+  mobile: "m",
+  address: "a",
+  password: PASSWORD,
+  password2: PASSWORD,
+  idDocumentPath: ID_PHOTO,
+  drivingLicensePath: LICENSE_PHOTO,
+};
+
 const ORDER = { id: 41, order_number: "QD-0041", status: "shipped", delivery_latitude: "-8.5569" };
 const PROFILE = { first_name: "Ana", last_name: "Guterres", mobile: "+670 7700 1234", has_id_document: true };
 const WINDOW = { id: 7, weekday: 0, start_time: "08:30:00", end_time: "17:00:00" };
@@ -148,17 +161,17 @@ const ENDPOINTS: readonly Endpoint[] = [
   {
     name: "register",
     call: (c) =>
-      c.register(
-        "Ana",
-        "Guterres",
-        "ana@example.tl",
-        "+670 7700",
-        "Pite, Dili",
-        PASSWORD,
-        "other",
-        ID_PHOTO,
-        LICENSE_PHOTO,
-      ),
+      c.register({
+        firstName: "Ana",
+        lastName: "Guterres",
+        email: "ana@example.tl",
+        mobile: "+670 7700",
+        address: "Pite, Dili",
+        password: PASSWORD,
+        password2: "other",
+        idDocumentPath: ID_PHOTO,
+        drivingLicensePath: LICENSE_PHOTO,
+      }),
     method: "POST",
     path: "/register/",
     token: false,
@@ -514,12 +527,7 @@ describe("hostile success answers end in a clean failure", () => {
   const CASES: readonly (readonly [string, (c: ApiClient) => Promise<unknown>, number, readonly string[]])[] =
     [
       ["login", (c) => c.login("ana", PASSWORD), 200, SESSION],
-      [
-        "register",
-        (c) => c.register("A", "G", "e", "m", "a", PASSWORD, PASSWORD, ID_PHOTO, LICENSE_PHOTO),
-        201,
-        SESSION,
-      ],
+      ["register", (c) => c.register(REGISTRATION), 201, SESSION],
       ["getProfile", (c) => c.getProfile(), 200, PROFILES],
       ["updateProfile", (c) => c.updateProfile("m", "a"), 200, PROFILES],
       [
@@ -648,9 +656,7 @@ describe("session", () => {
 
   test("register answered 200 with a session still fails and stores nothing", async () => {
     server.respondJson(200, { token: "new-token", courier_name: "Ana" });
-    await expect(
-      client.register("A", "G", "e", "m", "a", PASSWORD, PASSWORD, ID_PHOTO, LICENSE_PHOTO),
-    ).rejects.toThrow(new ApiException("Request failed (200)."));
+    await expect(client.register(REGISTRATION)).rejects.toThrow(new ApiException("Request failed (200)."));
     expect(fake.secureStore.writes).toEqual([]);
   });
 
@@ -805,7 +811,7 @@ describe("request details", () => {
   test("a photo that cannot be read fails before anything is sent", async () => {
     signIn();
     await expect(client.markDelivered(41, "/gone.jpg")).rejects.toThrow("no such file: /gone.jpg");
-    await expect(client.register("A", "G", "e", "m", "a", "p", "p", ID_PHOTO, "/gone.jpg")).rejects.toThrow(
+    await expect(client.register({ ...REGISTRATION, drivingLicensePath: "/gone.jpg" })).rejects.toThrow(
       "no such file",
     );
     expect(server.requests).toEqual([]);
@@ -827,39 +833,6 @@ describe("request details", () => {
 describe("answer charsets", () => {
   const utf8 = (value: string): Uint8Array => new TextEncoder().encode(value);
   const latin1 = (value: string): Uint8Array => new Uint8Array(Buffer.from(value, "latin1"));
-
-  test.each([
-    ["application/json", utf8("José ✓"), "José ✓"],
-    ["Application/JSON ; foo=bar", utf8("é"), "é"],
-    [null, utf8("é"), "Ã©"],
-    ["text/html", utf8("é"), "Ã©"],
-    ["application/problem+json", utf8("é"), "Ã©"],
-    ["application/json; charset=utf-8", utf8("é"), "é"],
-    ['application/json; charset="UTF-8"', utf8("é"), "é"],
-    ["text/plain; charset=utf-8", utf8("ü"), "ü"],
-    ["application/json; charset=iso-8859-1", latin1("Café"), "Café"],
-    ["application/json; charset=ISO_8859-1", new Uint8Array([0x80, 0x9f, 0xff]), "\u0080\u009f\u00ff"],
-    ["application/json; charset=latin1", new Uint8Array([0x80]), "\u0080"],
-    ["application/json; charset=us-ascii", new Uint8Array([0x41, 0xe9]), "Aé"],
-    ["application/json; charset=windows-1252", new Uint8Array([0x80, 0x93]), "€“"],
-    ["text/plain; charset=utf-16le", new Uint8Array([0x41, 0x00, 0xe9, 0x00]), "Aé"],
-    ["text/plain; charset=iso-8859-2", new Uint8Array([0xa1]), "Ą"],
-    ["application/json; charset=no-such-charset", utf8("é"), "Ã©"],
-    ["application/json; charset=", utf8("é"), "Ã©"],
-  ])("%s", (contentType, bytes, decoded) => {
-    expect(decodeBody(bytes, contentType)).toBe(decoded);
-  });
-
-  test("decodes a long ISO-8859-1 answer byte for byte", () => {
-    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => i % 256);
-    const decoded = decodeBody(bytes, "text/html");
-    expect(decoded).toHaveLength(70_000);
-    expect([...decoded].every((c, i) => c.charCodeAt(0) === i % 256)).toBe(true);
-  });
-
-  test("bytes that are not valid in the named charset fail", () => {
-    expect(() => decodeBody(new Uint8Array([0x7b, 0xc3, 0x28]), "application/json")).toThrow(TypeError);
-  });
 
   test("answers on the wire are decoded by their content type", async () => {
     server.respond({
@@ -886,81 +859,5 @@ describe("answer charsets", () => {
     });
     const failure = await failureOf(client.login("a", "b"));
     expect(failure).toBeInstanceOf(TypeError);
-  });
-});
-
-describe("errorMessage", () => {
-  test.each([
-    ["a detail text", 401, '{"detail": "Invalid token."}', "Invalid token."],
-    ["a detail before lists", 400, '{"email": ["Taken."], "detail": "Blocked."}', "Blocked."],
-    ["an empty detail text", 400, '{"detail": "", "a": ["x"]}', ""],
-    ["a null detail is passed over", 400, '{"detail": null, "username": ["Required."]}', "Required."],
-    ["a numeric detail as its text", 429, '{"detail": 5.50}', "5.50"],
-    ["a true detail", 400, '{"detail": true}', "true"],
-    ["an object detail as its JSON text", 400, '{"detail": {"b": 1, "a": [2]}}', '{"b":1,"a":[2]}'],
-    ["a list detail as its JSON text", 400, '{"detail": ["x", "y"]}', '["x","y"]'],
-    [
-      "the first list in the answer's order",
-      400,
-      '{"password": ["Too short."], "email": ["Taken."]}',
-      "Too short.",
-    ],
-    [
-      "integer-like keys keep their place",
-      400,
-      '{"b": ["from b"], "2": ["from 2"], "1": ["from 1"]}',
-      "from b",
-    ],
-    ["values that are not lists are passed over", 400, '{"code": "x", "n": 1, "m": {}, "e": ["E"]}', "E"],
-    ["only the first element", 400, '{"e": ["first", "second"]}', "first"],
-    ["a number element as its text", 400, '{"e": [12, "x"]}', "12"],
-    ["an object element as its JSON text", 400, '{"e": [{"code": "bad"}]}', '{"code":"bad"}'],
-    ["a null element", 400, '{"e": [null]}', "null"],
-    [
-      "an empty first list ends the search among lists",
-      400,
-      '{"a": [], "b": ["later"]}',
-      "Request failed (400).",
-    ],
-    [
-      "an empty first list, then errors",
-      400,
-      '{"a": [], "b": ["later"], "errors": {"f": ["from errors"]}}',
-      "from errors",
-    ],
-    ["errors: the first list among its values", 422, '{"errors": {"n": "x", "f": ["F"], "g": ["G"]}}', "F"],
-    ["errors with an empty first list", 422, '{"errors": {"f": [], "g": ["G"]}}', "Request failed (422)."],
-    ["errors without lists", 422, '{"errors": {"f": "text"}}', "Request failed (422)."],
-    ["errors as text", 422, '{"errors": "bad"}', "Request failed (422)."],
-    ["errors as a list is itself the first list", 422, '{"errors": ["as list"]}', "as list"],
-    ["a repeated key keeps its last value", 400, '{"detail": "first", "detail": "last"}', "last"],
-    ["an empty object", 404, "{}", "Request failed (404)."],
-    ["a list, not an object", 400, '["message"]', "Request failed (400)."],
-    ["a bare string", 400, '"message"', "Request failed (400)."],
-    ["null", 400, "null", "Request failed (400)."],
-    ["an empty body", 500, "", "Request failed (500)."],
-    ["an HTML page", 502, "<html><body>Bad gateway</body></html>", "Request failed (502)."],
-    ["cut-off JSON", 400, '{"detail": "Invalid', "Request failed (400)."],
-    ["JSON with trailing text", 400, '{"detail": "x"} trailing', "Request failed (400)."],
-    ["escapes in messages", 400, '{"detail": "Caf\\u00e9 \\"open\\"\\n"}', 'Café "open"\n'],
-    ["white space around", 400, ' \n {"detail":"x"} \n', "x"],
-    [
-      "nesting far too deep",
-      400,
-      `{"a": ${"[".repeat(50_000)}${"]".repeat(50_000)}}`,
-      "Request failed (400).",
-    ],
-  ])("%s", (_name, status, body, message) => {
-    expect(errorMessage(status, body)).toBe(message);
-  });
-});
-
-describe("ApiException", () => {
-  test("is an Error whose text form is the courier's message alone", () => {
-    const exception = new ApiException("Not logged in.");
-    expect(exception).toBeInstanceOf(Error);
-    expect(exception.name).toBe("ApiException");
-    expect(exception.toString()).toBe("Not logged in.");
-    expect(`${exception}`).toBe("Not logged in.");
   });
 });

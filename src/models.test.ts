@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { AvailabilityWindow, CourierEarnings, CourierProfile, DeliveryOrder } from "./models.ts";
+import { AvailabilityWindow, CourierEarnings, CourierProfile, DeliveryOrder, findOrder } from "./models.ts";
 
 /** Marks a key to be left out of the JSON object. */
 const ABSENT = Symbol("absent");
@@ -212,6 +212,24 @@ describe("DeliveryOrder.fromJson", () => {
     expect(order.copyWith({ courier_assignment_status: null }).courier_assignment_status).toBeNull();
     expect(Object.isFrozen(order) && Object.isFrozen(accepted)).toBe(true);
     expect(Object.keys(order)).not.toContain("unknown_key");
+  });
+});
+
+describe("findOrder", () => {
+  const order = (id: number, number: string) =>
+    DeliveryOrder.fromJson({ ...ORDER, id, order_number: number });
+  const LISTS = {
+    pending: [order(1, "P1"), order(2, "P2")],
+    delivered: [order(2, "D2"), order(3, "D3"), order(3, "D3b")],
+  };
+
+  test.each([
+    [1, "P1"],
+    [2, "P2"],
+    [3, "D3"],
+    [4, undefined],
+  ])("order %s is %s", (id, number) => {
+    expect(findOrder(LISTS, id)?.order_number).toBe(number);
   });
 });
 

@@ -158,6 +158,17 @@ export class DeliveryOrder implements DeliveryOrderFields {
   }
 }
 
+/** The courier's orders as the server lists them. */
+export interface DeliveryLists {
+  readonly pending: readonly DeliveryOrder[];
+  readonly delivered: readonly DeliveryOrder[];
+}
+
+/** The first order with `id`, looking through the pending orders, then the delivered ones. */
+export function findOrder(lists: DeliveryLists, id: number): DeliveryOrder | undefined {
+  return lists.pending.find((order) => order.id === id) ?? lists.delivered.find((order) => order.id === id);
+}
+
 interface CourierProfileFields {
   readonly first_name: string;
   readonly last_name: string;

@@ -1,4 +1,5 @@
-import { ApiClient, ApiException } from "../api_client.ts";
+import { ApiClient } from "../api_client.ts";
+import { ApiException } from "../api_exception.ts";
 import type { AvailabilityWindow } from "../models.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { failureText } from "./failure_text.ts";

@@ -1,7 +1,7 @@
 import { createElement } from "react";
-import { ApiClient, findOrder } from "../api_client.ts";
+import { ApiClient } from "../api_client.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
-import type { DeliveryOrder } from "../models.ts";
+import { type DeliveryOrder, findOrder } from "../models.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../photo_capture.ts";
 import { type PhotoPicker, type PhotoSource, platform, type Unsubscribe } from "../platform/index.ts";

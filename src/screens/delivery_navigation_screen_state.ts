@@ -1,8 +1,8 @@
-import { ApiClient, findOrder } from "../api_client.ts";
+import { ApiClient } from "../api_client.ts";
 import { TRACKING_INTERVAL_MS } from "../config.ts";
 import { LocationTrackingService } from "../location_tracking_service.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
-import type { DeliveryOrder } from "../models.ts";
+import { type DeliveryOrder, findOrder } from "../models.ts";
 import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../platform/geo.ts";
 import { type LocationPermission, platform, type Unsubscribe } from "../platform/index.ts";

@@ -1,4 +1,4 @@
-import { ApiException } from "../api_client.ts";
+import { ApiException } from "../api_exception.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
 
 /**

@@ -159,17 +159,17 @@ export class RegisterScreenState extends ScreenState {
     this.changed();
     const t = this.texts;
     try {
-      await this.api.register(
-        t.firstName.trim(),
-        t.lastName.trim(),
-        t.email.trim(),
-        t.phone.trim(),
-        t.address.trim(),
-        t.password,
-        t.passwordConfirmation,
-        idCard,
-        drivingLicense,
-      );
+      await this.api.register({
+        firstName: t.firstName.trim(),
+        lastName: t.lastName.trim(),
+        email: t.email.trim(),
+        mobile: t.phone.trim(),
+        address: t.address.trim(),
+        password: t.password,
+        password2: t.passwordConfirmation,
+        idDocumentPath: idCard,
+        drivingLicensePath: drivingLicense,
+      });
       // Push set-up reports nothing back and never holds the registration up.
       void PushNotifications.init(this.api).catch(() => {});
       if (this.shown) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
-import { ApiClient, ApiException } from "../../api_client.ts";
+import { ApiClient } from "../../api_client.ts";
+import { ApiException } from "../../api_exception.ts";
 import { RecordingServer } from "../../test_support/recording_server.ts";
 import { createFakePlatform, type FakePlatform } from "../fake/fake_platform.ts";
 import { installPlatform } from "../index.ts";

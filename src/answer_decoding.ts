@@ -1,0 +1,102 @@
+// Reading an answer of the API: its text by its content type, its status
+// against the one success status of the operation, and its JSON.
+
+import { ApiException, errorMessage } from "./api_exception.ts";
+import { parseJson } from "./json_reading.ts";
+
+/** Labels of ISO-8859-1 and of its subset US-ASCII, which TextDecoder would read as windows-1252. */
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "csisolatin1",
+  "latin1",
+  "l1",
+  "cp819",
+  "ibm819",
+  "us-ascii",
+  "ascii",
+  "ansi_x3.4-1968",
+]);
+
+/** ISO-8859-1: every byte is the code point of the same number. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = "";
+  const chunk = 0x2000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return text;
+}
+
+function parseContentType(contentType: string): { mediaType: string; charset: string | null } {
+  const [mediaType = "", ...parameters] = contentType.split(";");
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf("=");
+    if (equals === -1 || parameter.slice(0, equals).trim().toLowerCase() !== "charset") continue;
+    let value = parameter.slice(equals + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+      value = value.slice(1, -1).replace(/\\(.)/g, "$1");
+    }
+    charset = value;
+    break;
+  }
+  return { mediaType: mediaType.trim().toLowerCase(), charset };
+}
+
+/**
+ * An answer's text by its content type: UTF-8 for application/json without a
+ * charset, the named charset when it is a known one, ISO-8859-1 otherwise.
+ * Bytes that are invalid in the chosen charset fail (TypeError).
+ *
+ * (On Android, native HTTP hands non-GET answers over already decoded as UTF-8.)
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType ?? "");
+  if (charset === null) {
+    return mediaType === "application/json"
+      ? new TextDecoder("utf-8", { fatal: true }).decode(bytes)
+      : decodeLatin1(bytes);
+  }
+  const label = charset.trim().toLowerCase();
+  if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    return decodeLatin1(bytes); // not a charset we know
+  }
+  return decoder.decode(bytes);
+}
+
+/** The whole text of an answer, decoded by its content type. */
+export async function answerText(response: Response): Promise<string> {
+  return decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type"));
+}
+
+/** Lets go of an answer whose body is not read; nothing about that can fail the operation. */
+export async function discardAnswer(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // already done with
+  }
+}
+
+/** Completes on the success status (the body is not read), raises ApiException otherwise. */
+export async function expectSuccess(response: Response, success: number): Promise<void> {
+  if (response.status !== success)
+    throw new ApiException(errorMessage(response.status, await answerText(response)));
+  await discardAnswer(response);
+}
+
+/** The parsed JSON of a success answer; ApiException for any other status. */
+export async function successJson(response: Response, success: number): Promise<unknown> {
+  const text = await answerText(response);
+  if (response.status !== success) throw new ApiException(errorMessage(response.status, text));
+  return parseJson(text);
+}
