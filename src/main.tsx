@@ -9,8 +9,10 @@ import { createRoot } from "react-dom/client";
 import { type PageContainer, type ScreenBuilder, screenStack, setLeaveAppAction } from "./navigation.ts";
 import { installDefaultPlatform, platform } from "./platform/index.ts";
 import { firebaseBackgroundHandler } from "./push_notifications.ts";
+import { screenNavigator } from "./screen_navigator.ts";
 import { DeliveriesScreen } from "./screens/deliveries_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";
+import { SCREEN_TABLE } from "./screens/screen_table.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
 import { applyAppTheme, buildAppTheme } from "./theme.ts";
 import { MessageBarHost } from "./ui/message_bar_host.tsx";
@@ -65,6 +67,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
   applyAppTheme(buildAppTheme(), document.documentElement);
+  screenNavigator.install(SCREEN_TABLE);
   setLeaveAppAction(() => platform().lifecycle.exitApp());
   phone.lifecycle.onBackButton(() => screenStack.back());
 

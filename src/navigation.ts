@@ -3,22 +3,6 @@ import type { ReactElement } from "react";
 /** Builds a screen's element; the stack calls it when the screen is shown. */
 export type ScreenBuilder = () => ReactElement;
 
-/** The app's screen stack. Screens are pushed as objects; there are no routes. */
-export interface ScreenNavigator {
-  /** Pushes a screen; resolves with the result it pops with, or undefined on back. */
-  push<T = unknown>(screen: ScreenBuilder): Promise<T | undefined>;
-  /** Pops the top screen, handing `result` to whoever pushed it. At the root it does nothing. */
-  pop(result?: unknown): void;
-  /** Swaps the current (top) entry for another screen. */
-  replace(screen: ScreenBuilder): void;
-  /** Leaves `screen` alone on the stack. */
-  resetTo(screen: ScreenBuilder): void;
-  /** The system back action: pop, or leave the app at the root. */
-  back(): void;
-  /** How many entries the stack holds. */
-  readonly depth: number;
-}
-
 /** The operations of the page container (ion-nav) that the stack drives. */
 export interface PageContainer {
   push(component: ScreenBuilder): Promise<unknown>;
@@ -37,7 +21,7 @@ interface Entry {
  * each push resolves with its own screen's result, whichever way it leaves.
  * Container operations are chained so that they run in the order asked.
  */
-export class ScreenStack implements ScreenNavigator {
+export class ScreenStack {
   private container: PageContainer | null = null;
   private entries: Entry[] = [{ settle: null }];
   private queue: Promise<unknown> = Promise.resolve();
@@ -52,6 +36,7 @@ export class ScreenStack implements ScreenNavigator {
     this.container = container;
   }
 
+  /** How many entries the stack holds. */
   get depth(): number {
     return this.entries.length;
   }
@@ -65,6 +50,7 @@ export class ScreenStack implements ScreenNavigator {
     );
   }
 
+  /** Pushes a screen; resolves with the result it pops with, or undefined on back. */
   push<T = unknown>(screen: ScreenBuilder): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({ settle: (result) => resolve(result as T | undefined) });
@@ -72,6 +58,7 @@ export class ScreenStack implements ScreenNavigator {
     });
   }
 
+  /** Pops the top screen, handing `result` to whoever pushed it. At the root it does nothing. */
   pop(result?: unknown): void {
     if (this.entries.length <= 1) return;
     const entry = this.entries.pop();
@@ -79,6 +66,7 @@ export class ScreenStack implements ScreenNavigator {
     entry?.settle?.(result);
   }
 
+  /** Swaps the current (top) entry for another screen. */
   replace(screen: ScreenBuilder): void {
     const index = this.entries.length - 1;
     const replaced = this.entries[index];
@@ -93,6 +81,7 @@ export class ScreenStack implements ScreenNavigator {
     }
   }
 
+  /** Leaves `screen` alone on the stack. */
   resetTo(screen: ScreenBuilder): void {
     const dropped = this.entries.slice(1).reverse();
     this.entries = [{ settle: null }];
@@ -100,6 +89,7 @@ export class ScreenStack implements ScreenNavigator {
     for (const entry of dropped) entry.settle?.(undefined);
   }
 
+  /** The system back action: pop, or leave the app at the root. */
   back(): void {
     if (this.entries.length > 1) this.pop(undefined);
     else this.leaveApp();

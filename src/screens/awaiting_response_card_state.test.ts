@@ -15,7 +15,7 @@ import {
 import { RecordingMessageBar } from "../ui/message_bar.ts";
 import { AwaitingResponseCardState } from "./awaiting_response_card_state.ts";
 
-const FakeDetailScreen = (_props: { readonly order: DeliveryOrder }) => null;
+const _FakeDetailScreen = (_props: { readonly order: DeliveryOrder }) => null;
 
 const ORDER_ID = 7;
 const RESPOND = `/deliveries/${ORDER_ID}/respond/`;
@@ -55,7 +55,7 @@ function card(): { state: AwaitingResponseCardState; busyAtRenders: boolean[] } 
     order({ id: ORDER_ID, courier_assignment_status: "awaiting_response" }),
     new ApiClient(),
     onChanged,
-    { navigator, messages, detailScreen: async () => FakeDetailScreen },
+    { navigator, messages },
   );
   const busyAtRenders: boolean[] = [];
   state.subscribe(() => busyAtRenders.push(state.busy));
@@ -73,9 +73,9 @@ describe("answering", () => {
 
     expect(http.requests[0]?.form?.get("action")).toBe("accept");
     expect(navigator.pushed).toHaveLength(1);
-    const element = navigator.pushed[0]?.builder();
-    expect(element?.type).toBe(FakeDetailScreen);
-    const shown = (element?.props as { order?: DeliveryOrder } | undefined)?.order;
+    const pushed = navigator.pushed[0]?.screen;
+    expect(pushed?.name).toBe("deliveryDetail");
+    const shown = pushed?.name === "deliveryDetail" ? pushed.params.order : undefined;
     expect(shown?.id).toBe(ORDER_ID);
     expect(shown?.awaitingSellerPickupConfirm).toBe(true);
     expect(shown?.awaitingMyResponse).toBe(false);

@@ -1,16 +1,13 @@
-import { createElement } from "react";
 import type { ApiClient } from "../api_client.ts";
 import type { DeliveryOrder } from "../models.ts";
-import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
-import { type DeliveryDetailView, loadDeliveryDetailScreen } from "./deliveries_screen_state.ts";
 import { actionFailureMessage } from "./failure_text.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export interface AwaitingResponseCardDeps {
   readonly navigator?: ScreenNavigator;
   readonly messages?: MessageBar;
-  readonly detailScreen?: () => Promise<DeliveryDetailView>;
 }
 
 /**
@@ -23,7 +20,6 @@ export class AwaitingResponseCardState extends ScreenState {
   private readonly onChanged: () => Promise<void>;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
-  private readonly detailScreen: () => Promise<DeliveryDetailView>;
   private isBusy = false;
 
   constructor(
@@ -36,9 +32,8 @@ export class AwaitingResponseCardState extends ScreenState {
     this.current = order;
     this.client = client;
     this.onChanged = onChanged;
-    this.navigator = deps.navigator ?? screenStack;
+    this.navigator = deps.navigator ?? screenNavigator;
     this.messages = deps.messages ?? messageBar;
-    this.detailScreen = deps.detailScreen ?? loadDeliveryDetailScreen;
   }
 
   get order(): DeliveryOrder {
@@ -81,13 +76,10 @@ export class AwaitingResponseCardState extends ScreenState {
    */
   private async openAccepted(order: DeliveryOrder): Promise<void> {
     const accepted = order.copyWith({ courier_assignment_status: "accepted" });
-    let screen: DeliveryDetailView;
-    try {
-      screen = await this.detailScreen();
-    } catch {
-      return; // the answer went through; the reload still shows the accepted order
-    }
-    if (this.disposed) return;
-    await this.navigator.push(() => createElement(screen, { order: accepted }));
+    // When the screen's code cannot be fetched the answer still went through; the reload shows it.
+    await this.navigator.push(
+      { name: "deliveryDetail", params: { order: accepted } },
+      { stillWanted: () => !this.disposed },
+    );
   }
 }

@@ -1,9 +1,7 @@
-import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiClient } from "../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../auth_storage.ts";
 import { POLL_INTERVAL_MS } from "../config.ts";
-import type { DeliveryOrder } from "../models.ts";
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
 import { installPlatform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
@@ -24,13 +22,6 @@ import {
   DeliveriesScreenState,
   ROUTE_FAILURE_MESSAGE,
 } from "./deliveries_screen_state.ts";
-
-/** Stands in for the detail screen's view. */
-const FakeDetailScreen = (_props: { readonly order: DeliveryOrder }) => null;
-/** Stands in for a drawer screen's view. */
-const FakeDrawerScreen = () => null;
-/** Stands in for the login screen that a logout leaves alone on the stack. */
-const FakeLoginBuilder = () => createElement("div", null, "login");
 
 const LIST = "/deliveries/";
 
@@ -89,11 +80,7 @@ function snapshot(state: DeliveriesScreenState): Snapshot {
 
 /** Creates and opens the screen, recording the state at every change notification. */
 function open(): { state: DeliveriesScreenState; renders: Snapshot[] } {
-  const state = new DeliveriesScreenState({
-    navigator,
-    messages,
-    detailScreen: async () => FakeDetailScreen,
-  });
+  const state = new DeliveriesScreenState({ navigator, messages });
   const renders: Snapshot[] = [];
   state.subscribe(() => renders.push(snapshot(state)));
   state.start();
@@ -314,9 +301,7 @@ describe("detail screen", () => {
     const opening = state.openDetail(shown);
     await settle();
     expect(navigator.pushed).toHaveLength(1);
-    const element = navigator.pushed[0]?.builder();
-    expect(element?.type).toBe(FakeDetailScreen);
-    expect(element?.props).toEqual({ order: shown });
+    expect(navigator.pushed[0]?.screen).toEqual({ name: "deliveryDetail", params: { order: shown } });
     // A second tap while the detail is open pushes nothing more.
     await state.openDetail(shown);
     expect(navigator.pushed).toHaveLength(1);
@@ -332,13 +317,7 @@ describe("detail screen", () => {
 describe("drawer", () => {
   function openWith(deps: DeliveriesScreenDeps = {}) {
     http.on("GET", LIST, ok(firstLists));
-    const state = new DeliveriesScreenState({
-      navigator,
-      messages,
-      detailScreen: async () => FakeDetailScreen,
-      loginScreen: FakeLoginBuilder,
-      ...deps,
-    });
+    const state = new DeliveriesScreenState({ navigator, messages, ...deps });
     state.start();
     return state;
   }
@@ -384,27 +363,21 @@ describe("drawer", () => {
   test.each(["profile", "earnings", "availability"] as const)(
     "the %s entry pushes its screen above the list",
     async (destination) => {
-      const asked: string[] = [];
-      const state = openWith({
-        drawerScreen: async (d) => {
-          asked.push(d);
-          return FakeDrawerScreen;
-        },
-      });
-      await state.openDrawerScreen(destination);
-      expect(asked).toEqual([destination]);
-      expect(navigator.pushed).toHaveLength(1);
-      expect(navigator.pushed[0]?.builder().type).toBe(FakeDrawerScreen);
+      const state = openWith();
+      void state.openDrawerScreen(destination);
+      await settle();
+      expect(navigator.pushed.map((p) => p.screen)).toEqual([{ name: destination }]);
       state.dispose();
     },
   );
 
   test("a drawer screen whose code cannot be fetched, or that arrives after closing, pushes nothing", async () => {
-    const failing = openWith({ drawerScreen: async () => Promise.reject(new Error("chunk failed")) });
+    navigator.unloadable.add("profile");
+    const failing = openWith();
     await expect(failing.openDrawerScreen("profile")).resolves.toBeUndefined();
     failing.dispose();
 
-    const late = openWith({ drawerScreen: async () => FakeDrawerScreen });
+    const late = openWith();
     const opening = late.openDrawerScreen("earnings");
     late.dispose();
     await opening;
@@ -419,12 +392,7 @@ describe("logout", () => {
   function openForLogout(): DeliveriesScreenState {
     http.on("GET", LIST, ok(firstLists));
     fake.secureStore.values.set(COURIER_NAME_KEY, "Ana Soares");
-    const state = new DeliveriesScreenState({
-      navigator,
-      messages,
-      detailScreen: async () => FakeDetailScreen,
-      loginScreen: FakeLoginBuilder,
-    });
+    const state = new DeliveriesScreenState({ navigator, messages });
     state.start();
     return state;
   }
@@ -452,7 +420,7 @@ describe("logout", () => {
       expect(accountRequests()).toEqual([`${UNREGISTER} Token token-abc`, `${LOGOUT} Token token-abc`]);
       expect(http.requests.find((r) => r.path === UNREGISTER)?.form?.get("token")).toBe("device-token-1");
       expect(fake.secureStore.values.size).toBe(0);
-      expect(navigator.resets).toEqual([FakeLoginBuilder]);
+      expect(navigator.resets).toEqual([{ name: "login" }]);
       expect(navigator.pushed).toEqual([]);
       expect(messages.shown).toEqual([]);
       state.dispose();
@@ -499,7 +467,7 @@ describe("logout", () => {
     // A second try once the store works again goes all the way.
     fake.secureStore.failingKeys.clear();
     await state.logout();
-    expect(navigator.resets).toEqual([FakeLoginBuilder]);
+    expect(navigator.resets).toEqual([{ name: "login" }]);
     state.dispose();
   });
 });

@@ -1,15 +1,13 @@
-import { createElement, type ReactElement } from "react";
 import { ApiClient } from "../api_client.ts";
 import { AuthStorage } from "../auth_storage.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
-import { type ScreenBuilder, type ScreenNavigator, screenStack } from "../navigation.ts";
 import type { Unsubscribe } from "../platform/index.ts";
 import { platform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
+import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { failureText } from "./failure_text.ts";
-import { LoginScreen } from "./login_screen.tsx";
 import { PollTimer } from "./poll_timer.ts";
 import { ScreenState } from "./screen_state.ts";
 
@@ -17,43 +15,16 @@ export const ROUTE_FAILURE_MESSAGE = "Could not open a maps app.";
 
 export type DeliveriesTab = "pending" | "delivered";
 
-/** The delivery detail screen's view. */
-export type DeliveryDetailView = (props: { readonly order: DeliveryOrder }) => ReactElement | null;
-
-/** Fetches the detail screen's code on first use. */
-export async function loadDeliveryDetailScreen(): Promise<DeliveryDetailView> {
-  return (await import("./delivery_detail_screen.tsx")).DeliveryDetailScreen;
-}
-
 /** What the drawer's header shows while the name is read, and when none is stored or the read fails. */
 export const DRAWER_FALLBACK_NAME = "Quendal Courier";
 
 /** The screens that the drawer opens. */
 export type DrawerDestination = "profile" | "earnings" | "availability";
 
-/** A screen created without arguments. */
-export type PlainScreenView = () => ReactElement | null;
-
-/** Fetches a drawer screen's code on first use. */
-export async function loadDrawerScreen(destination: DrawerDestination): Promise<PlainScreenView> {
-  switch (destination) {
-    case "profile":
-      return (await import("./profile_screen.tsx")).ProfileScreen;
-    case "earnings":
-      return (await import("./earnings_screen.tsx")).EarningsScreen;
-    case "availability":
-      return (await import("./availability_screen.tsx")).AvailabilityScreen;
-  }
-}
-
 export interface DeliveriesScreenDeps {
   readonly api?: ApiClient;
   readonly navigator?: ScreenNavigator;
   readonly messages?: MessageBar;
-  readonly detailScreen?: () => Promise<DeliveryDetailView>;
-  readonly drawerScreen?: (destination: DrawerDestination) => Promise<PlainScreenView>;
-  /** The screen that a logout leaves alone on the stack. */
-  readonly loginScreen?: ScreenBuilder;
 }
 
 /** The courier's home screen: both order lists, kept current by polling while the app is in front. */
@@ -61,9 +32,6 @@ export class DeliveriesScreenState extends ScreenState {
   readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
-  private readonly detailScreen: () => Promise<DeliveryDetailView>;
-  private readonly drawerScreen: (destination: DrawerDestination) => Promise<PlainScreenView>;
-  private readonly loginScreen: ScreenBuilder;
 
   private readonly pollTimer = new PollTimer(() => void this.load(false));
   private readonly subscriptions: Unsubscribe[] = [];
@@ -80,18 +48,15 @@ export class DeliveriesScreenState extends ScreenState {
   private courierName: string | null = null;
   /** Counts the drawer's name reads, so that only the latest one decides. */
   private nameReads = 0;
-  /** A drawer screen's code is being fetched; a second tap meanwhile does nothing. */
-  private drawerScreenOpening = false;
+  /** A drawer screen is on its way or open; a second tap meanwhile does nothing. */
+  private drawerScreenOpen = false;
   private loggingOut = false;
 
   constructor(deps: DeliveriesScreenDeps = {}) {
     super();
     this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenStack;
+    this.navigator = deps.navigator ?? screenNavigator;
     this.messages = deps.messages ?? messageBar;
-    this.detailScreen = deps.detailScreen ?? loadDeliveryDetailScreen;
-    this.drawerScreen = deps.drawerScreen ?? loadDrawerScreen;
-    this.loginScreen = deps.loginScreen ?? (() => createElement(LoginScreen));
   }
 
   /** A load that shows the full-screen spinner is running. */
@@ -210,11 +175,10 @@ export class DeliveriesScreenState extends ScreenState {
     this.detailOpen = true;
     let result: boolean | undefined;
     try {
-      const detail = await this.detailScreen();
-      if (this.disposed) return;
-      result = await this.navigator.push<boolean>(() => createElement(detail, { order }));
-    } catch {
-      return; // the screen's code could not be fetched: the tap does nothing
+      result = await this.navigator.push<boolean>(
+        { name: "deliveryDetail", params: { order } },
+        { stillWanted: () => !this.disposed },
+      );
     } finally {
       this.detailOpen = false;
     }
@@ -243,18 +207,13 @@ export class DeliveriesScreenState extends ScreenState {
 
   /** A drawer entry (the drawer closes itself): its screen above this one. */
   openDrawerScreen = async (destination: DrawerDestination): Promise<void> => {
-    if (this.drawerScreenOpening) return;
-    this.drawerScreenOpening = true;
-    let view: PlainScreenView;
+    if (this.drawerScreenOpen) return;
+    this.drawerScreenOpen = true;
     try {
-      view = await this.drawerScreen(destination);
-    } catch {
-      return; // the screen's code could not be fetched: the tap does nothing
+      await this.navigator.push({ name: destination }, { stillWanted: () => !this.disposed });
     } finally {
-      this.drawerScreenOpening = false;
+      this.drawerScreenOpen = false;
     }
-    if (this.disposed) return;
-    void this.navigator.push(() => createElement(view));
   };
 
   /**
@@ -275,6 +234,6 @@ export class DeliveriesScreenState extends ScreenState {
       this.loggingOut = false;
     }
     if (this.disposed) return;
-    this.navigator.resetTo(this.loginScreen);
+    this.navigator.resetTo({ name: "login" });
   };
 }

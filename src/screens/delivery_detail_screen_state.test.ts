@@ -1,4 +1,3 @@
-import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
 import { openDetail, PendingSheetAnswer, photoFile, settle } from "../test_support/detail_fixtures.ts";
@@ -389,10 +388,9 @@ describe("the navigation screen", () => {
 
     await state.startNavigation();
     expect(navigator.pushed).toHaveLength(1);
-    const screen = navigator.pushed[0]?.builder() as ReactElement<{
-      order: { courier_assignment_status: string };
-    }>;
-    expect(screen.props.order.courier_assignment_status).toBe("picked_up");
+    const screen = navigator.pushed[0]?.screen;
+    expect(screen?.name).toBe("deliveryNavigation");
+    expect(screen?.params?.order.courier_assignment_status).toBe("picked_up");
 
     phone.photoPicker.results.push(photoFile(phone));
     await state.pickPhoto("camera");

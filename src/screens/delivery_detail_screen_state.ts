@@ -1,10 +1,9 @@
-import { createElement } from "react";
 import { ApiClient } from "../api_client.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import { type DeliveryOrder, findOrder } from "../models.ts";
-import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../photo_capture.ts";
 import { type PhotoPicker, type PhotoSource, platform, type Unsubscribe } from "../platform/index.ts";
+import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { launchWhatsApp } from "../whatsapp_launcher.ts";
 import { actionFailureMessage } from "./failure_text.ts";
@@ -61,7 +60,7 @@ export class DeliveryDetailScreenState extends ScreenState {
     this.currentOrder = order;
     this.api = deps.api ?? new ApiClient();
     this.picker = platform().photoPicker;
-    this.navigator = deps.navigator ?? screenStack;
+    this.navigator = deps.navigator ?? screenNavigator;
     this.messages = deps.messages ?? messageBar;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
   }
@@ -208,15 +207,21 @@ export class DeliveryDetailScreenState extends ScreenState {
     if (this.openingNavigation || !this.canStartNavigation) return;
     this.openingNavigation = true;
     const order = this.currentOrder;
-    try {
-      const { DeliveryNavigationScreen } = await import("./delivery_navigation_screen.tsx");
-      if (this.disposed || !this.canStartNavigation) return;
-      void this.navigator.push(() => createElement(DeliveryNavigationScreen, { order }));
-    } catch {
-      // The screen's code could not be loaded (offline with a new build): the tap does nothing.
-    } finally {
-      this.openingNavigation = false;
-    }
+    // Code that cannot be fetched (offline with a new build) makes the tap do nothing.
+    await new Promise<void>((ready) => {
+      void this.navigator
+        .push(
+          { name: "deliveryNavigation", params: { order } },
+          {
+            stillWanted: () => {
+              ready();
+              return !this.disposed && this.canStartNavigation;
+            },
+          },
+        )
+        .finally(ready);
+    });
+    this.openingNavigation = false;
   }
 
   /** The photo source sheet, then the picker. */

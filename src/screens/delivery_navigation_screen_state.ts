@@ -3,9 +3,9 @@ import { TRACKING_INTERVAL_MS } from "../config.ts";
 import { LocationTrackingService } from "../location_tracking_service.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import { type DeliveryOrder, findOrder } from "../models.ts";
-import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../platform/geo.ts";
 import { type LocationPermission, platform, type Unsubscribe } from "../platform/index.ts";
+import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
 import { PollTimer } from "./poll_timer.ts";
 import { ScreenState } from "./screen_state.ts";
@@ -101,7 +101,7 @@ export class DeliveryNavigationScreenState extends ScreenState {
     super();
     this.currentOrder = order;
     this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenStack;
+    this.navigator = deps.navigator ?? screenNavigator;
     this.messages = deps.messages ?? messageBar;
   }
 

@@ -11,7 +11,7 @@ import {
   screensPlatform,
 } from "../test_support/screens_fixtures.ts";
 import { CODE_MESSAGE, ForgotPasswordScreenState } from "./forgot_password_screen_state.ts";
-import { REQUIRED_MESSAGE } from "./login_screen_state.ts";
+import { REQUIRED_MESSAGE } from "./required_message.ts";
 
 const REQUEST = "/password-reset/";
 const CONFIRM = "/password-reset/confirm/";

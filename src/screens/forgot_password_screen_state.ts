@@ -1,7 +1,7 @@
 import { ApiClient } from "../api_client.ts";
-import { type ScreenNavigator, screenStack } from "../navigation.ts";
+import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { actionFailureMessage } from "./failure_text.ts";
-import { requiredMessage } from "./login_screen_state.ts";
+import { requiredMessage } from "./required_message.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const CODE_LENGTH = 6;
@@ -45,7 +45,7 @@ export class ForgotPasswordScreenState extends ScreenState {
   constructor(deps: ForgotPasswordScreenDeps = {}) {
     super();
     this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenStack;
+    this.navigator = deps.navigator ?? screenNavigator;
   }
 
   get email(): string {

@@ -12,10 +12,8 @@ import {
   type ScriptedReply,
   screensPlatform,
 } from "../test_support/screens_fixtures.ts";
-import { DeliveriesScreen } from "./deliveries_screen.tsx";
-import { ForgotPasswordScreen } from "./forgot_password_screen.tsx";
-import { LoginScreenState, REQUIRED_MESSAGE } from "./login_screen_state.ts";
-import { RegisterScreen } from "./register_screen.tsx";
+import { LoginScreenState } from "./login_screen_state.ts";
+import { REQUIRED_MESSAGE } from "./required_message.ts";
 
 const LOGIN = "/login/";
 const SESSION = { status: 200, body: { token: "tok-1", courier_name: "Ada Courier" } } as const;
@@ -103,7 +101,7 @@ describe("submit", () => {
     await submitting;
     expect(init).toHaveBeenCalledWith(state.api);
     expect(navigator.replaced).toHaveLength(1);
-    expect(navigator.replaced[0]?.().type).toBe(DeliveriesScreen);
+    expect(navigator.replaced).toEqual([{ name: "deliveries" }]);
     expect(navigator.pushed).toEqual([]);
     expect(fake.secureStore.values.get(TOKEN_KEY)).toBe("tok-1");
     expect(fake.secureStore.values.get(COURIER_NAME_KEY)).toBe("Ada Courier");
@@ -199,21 +197,22 @@ describe("submit", () => {
 
 describe("links", () => {
   test.each([
-    ["forgot password", (s: LoginScreenState) => s.openForgotPassword(), ForgotPasswordScreen],
-    ["registration", (s: LoginScreenState) => s.openRegister(), RegisterScreen],
+    ["forgot password", (s: LoginScreenState) => s.openForgotPassword(), "forgotPassword"],
+    ["registration", (s: LoginScreenState) => s.openRegister(), "register"],
   ])("%s is pushed above the login screen", async (_, open, expected) => {
     const state = screen("", "");
-    await open(state);
+    open(state);
+    await settle();
     expect(navigator.pushed).toHaveLength(1);
-    expect(navigator.pushed[0]?.builder().type).toBe(expected);
+    expect(navigator.pushed[0]?.screen).toEqual({ name: expected });
     expect(navigator.replaced).toEqual([]);
   });
 
   test("nothing is pushed once the screen has gone", async () => {
     const state = screen("", "");
-    const opening = state.openRegister();
+    state.openRegister();
     state.dispose();
-    await opening;
+    await settle();
     expect(navigator.pushed).toEqual([]);
   });
 });

@@ -1,20 +1,9 @@
-import { createElement } from "react";
 import { ApiClient } from "../api_client.ts";
-import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import { PushNotifications } from "../push_notifications.ts";
-import { DeliveriesScreen } from "./deliveries_screen.tsx";
+import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { actionFailureMessage } from "./failure_text.ts";
+import { requiredMessage } from "./required_message.ts";
 import { ScreenState } from "./screen_state.ts";
-
-export const REQUIRED_MESSAGE = "Required";
-
-/**
- * The required rule of the form screens: an empty text fails with "Required";
- * anything else passes, blanks included. Nothing is trimmed for the check.
- */
-export function requiredMessage(text: string): string | null {
-  return text === "" ? REQUIRED_MESSAGE : null;
-}
 
 export interface LoginScreenDeps {
   readonly api?: ApiClient;
@@ -37,7 +26,7 @@ export class LoginScreenState extends ScreenState {
   constructor(deps: LoginScreenDeps = {}) {
     super();
     this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenStack;
+    this.navigator = deps.navigator ?? screenNavigator;
   }
 
   get username(): string {
@@ -95,7 +84,7 @@ export class LoginScreenState extends ScreenState {
       if (this.shown) {
         // A second submit from the keyboard may also succeed; the screen is replaced once.
         this.leaving = true;
-        this.navigator.replace(() => createElement(DeliveriesScreen));
+        this.navigator.replace({ name: "deliveries" });
       }
     } catch (error) {
       if (!this.disposed) this.failure = actionFailureMessage(error);
@@ -108,16 +97,12 @@ export class LoginScreenState extends ScreenState {
   }
 
   /** "Forgot password?": the reset screen above this one; what it yields is ignored. */
-  async openForgotPassword(): Promise<void> {
-    const { ForgotPasswordScreen } = await import("./forgot_password_screen.tsx");
-    if (!this.shown) return;
-    void this.navigator.push(() => createElement(ForgotPasswordScreen));
+  openForgotPassword(): void {
+    void this.navigator.push({ name: "forgotPassword" }, { stillWanted: () => this.shown });
   }
 
   /** "New courier? Create an account": the registration screen above this one. */
-  async openRegister(): Promise<void> {
-    const { RegisterScreen } = await import("./register_screen.tsx");
-    if (!this.shown) return;
-    void this.navigator.push(() => createElement(RegisterScreen));
+  openRegister(): void {
+    void this.navigator.push({ name: "register" }, { stillWanted: () => this.shown });
   }
 }

@@ -11,8 +11,6 @@ import {
   ScriptedHttp,
   type ScriptedReply,
 } from "../test_support/screens_fixtures.ts";
-import { DeliveriesScreen } from "./deliveries_screen.tsx";
-import { REQUIRED_MESSAGE } from "./login_screen_state.ts";
 import {
   DRIVING_LICENSE_CROP_TITLE,
   ID_CARD_CROP_TITLE,
@@ -21,6 +19,7 @@ import {
   type RegisterField,
   RegisterScreenState,
 } from "./register_screen_state.ts";
+import { REQUIRED_MESSAGE } from "./required_message.ts";
 
 const REGISTER = "/register/";
 const SESSION = { status: 201, body: { token: "tok-new", courier_name: "Bea Novo" } } as const;
@@ -218,7 +217,7 @@ describe("the upload", () => {
     await submitting;
     expect(init).toHaveBeenCalledExactlyOnceWith(state.api);
     expect(navigator.resets).toHaveLength(1);
-    expect(navigator.resets[0]?.().type).toBe(DeliveriesScreen);
+    expect(navigator.resets).toEqual([{ name: "deliveries" }]);
     expect(navigator.replaced).toEqual([]);
     expect(navigator.pushed).toEqual([]);
     expect(phone.secureStore.values.get(TOKEN_KEY)).toBe("tok-new");

@@ -1,6 +1,4 @@
-import { createElement } from "react";
 import { ApiClient } from "../api_client.ts";
-import { type ScreenNavigator, screenStack } from "../navigation.ts";
 import {
   choosePhotoSource,
   type PhotoSourceChooser,
@@ -9,9 +7,9 @@ import {
 } from "../photo_capture.ts";
 import { type ImageCropper, type PhotoPicker, platform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
-import { DeliveriesScreen } from "./deliveries_screen.tsx";
+import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { actionFailureMessage } from "./failure_text.ts";
-import { requiredMessage } from "./login_screen_state.ts";
+import { requiredMessage } from "./required_message.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PHOTOS_REQUIRED_MESSAGE = "A photo of your identity card and driving license are both required.";
@@ -74,7 +72,7 @@ export class RegisterScreenState extends ScreenState {
     this.api = deps.api ?? new ApiClient();
     this.picker = platform().photoPicker;
     this.cropper = platform().cropper;
-    this.navigator = deps.navigator ?? screenStack;
+    this.navigator = deps.navigator ?? screenNavigator;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
     this.toolbarColor = deps.toolbarColor ?? readThemePrimaryColor;
   }
@@ -174,7 +172,7 @@ export class RegisterScreenState extends ScreenState {
       void PushNotifications.init(this.api).catch(() => {});
       if (this.shown) {
         // The deliveries screen alone: back cannot return to registration or login.
-        this.navigator.resetTo(() => createElement(DeliveriesScreen));
+        this.navigator.resetTo({ name: "deliveries" });
         this.leaving = true;
       }
     } catch (error) {

@@ -5,9 +5,9 @@
 import { TOKEN_KEY } from "../auth_storage.ts";
 import { API_BASE_PATH } from "../config.ts";
 import { DeliveryOrder } from "../models.ts";
-import type { ScreenBuilder, ScreenNavigator } from "../navigation.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/fake_platform.ts";
 import type { HttpFetch, HttpRequestInit } from "../platform/index.ts";
+import type { PushOptions, ScreenName, ScreenNavigator, ScreenRequest } from "../screen_navigator.ts";
 
 // ---------------------------------------------------------------------------
 // Orders.
@@ -61,25 +61,34 @@ export function deliveriesJson(
 // Navigation.
 
 export interface PushedScreen {
-  readonly builder: ScreenBuilder;
+  readonly screen: ScreenRequest;
   /** Closes the pushed screen with `result` (undefined: the back action). */
   readonly close: (result?: unknown) => void;
 }
 
-/** A screen navigator that records every call; pushed screens stay open until the test closes them. */
+/**
+ * A screen navigator that records every call; pushed screens stay open until
+ * the test closes them. A push waits one turn for the screen's code, as the
+ * app's navigator does, and then asks the pusher whether it still wants it;
+ * a screen named in `unloadable` has code that cannot be fetched.
+ */
 export class RecordingNavigator implements ScreenNavigator {
   readonly pushed: PushedScreen[] = [];
-  readonly replaced: ScreenBuilder[] = [];
-  readonly resets: ScreenBuilder[] = [];
+  readonly replaced: ScreenRequest[] = [];
+  readonly resets: ScreenRequest[] = [];
+  readonly unloadable = new Set<ScreenName>();
   pops = 0;
 
   get depth(): number {
     return 1 + this.pushed.length;
   }
 
-  push<T = unknown>(builder: ScreenBuilder): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.pushed.push({ builder, close: (result) => resolve(result as T | undefined) });
+  async push<T = unknown>(screen: ScreenRequest, options: PushOptions = {}): Promise<T | undefined> {
+    await Promise.resolve();
+    if (this.unloadable.has(screen.name)) return undefined;
+    if (options.stillWanted?.() === false) return undefined;
+    return await new Promise<T | undefined>((resolve) => {
+      this.pushed.push({ screen, close: (result) => resolve(result as T | undefined) });
     });
   }
 
@@ -87,16 +96,12 @@ export class RecordingNavigator implements ScreenNavigator {
     this.pops += 1;
   }
 
-  replace(builder: ScreenBuilder): void {
-    this.replaced.push(builder);
+  replace(screen: ScreenRequest): void {
+    this.replaced.push(screen);
   }
 
-  resetTo(builder: ScreenBuilder): void {
-    this.resets.push(builder);
-  }
-
-  back(): void {
-    this.pops += 1;
+  resetTo(screen: ScreenRequest): void {
+    this.resets.push(screen);
   }
 }
 
