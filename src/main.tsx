@@ -4,7 +4,7 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 
 import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
-import { useCallback, useRef } from "react";
+import { StrictMode, useCallback, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { type PageContainer, type ScreenBuilder, screenStack, setLeaveAppAction } from "./navigation.ts";
 import { installDefaultPlatform, platform } from "./platform/index.ts";
@@ -23,7 +23,7 @@ export const APP_TITLE = "Quendal Courier";
 /** The session gate: a bare spinner while the store is read, then the chosen screen in its own place. */
 export function StartupGate() {
   const state = useScreenState(() => new StartupGateState());
-  switch (state.choice) {
+  switch (state.fields.choice) {
     case "deliveries":
       return <DeliveriesScreen />;
     case "login":
@@ -82,8 +82,11 @@ export async function main(): Promise<void> {
   // 4. The root.
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element.");
-  // No StrictMode: screens start their timers on mount and stop them for good on unmount.
-  createRoot(container).render(<CourierApp />);
+  createRoot(container).render(
+    <StrictMode>
+      <CourierApp />
+    </StrictMode>,
+  );
 }
 
 void main();

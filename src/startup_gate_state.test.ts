@@ -9,10 +9,10 @@ async function decide(prepare: (phone: ReturnType<typeof createFakePlatform>) =>
   prepare(phone);
   installPlatform(phone);
   const gate = new StartupGateState();
-  const choices: string[] = [gate.choice];
-  gate.subscribe(() => choices.push(gate.choice));
+  const choices: string[] = [gate.fields.choice];
+  gate.subscribe(() => choices.push(gate.fields.choice));
   gate.start();
-  await vi.waitFor(() => expect(gate.choice).not.toBe("waiting"));
+  await vi.waitFor(() => expect(gate.fields.choice).not.toBe("waiting"));
   return { choices, http };
 }
 
@@ -52,7 +52,7 @@ describe("StartupGateState", () => {
     gate.start();
     gate.dispose();
     await new Promise((done) => setTimeout(done, 0));
-    expect(gate.choice).toBe("waiting");
+    expect(gate.fields.choice).toBe("waiting");
     expect(seen).not.toHaveBeenCalled();
   });
 });

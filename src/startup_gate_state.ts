@@ -4,12 +4,11 @@ import { ScreenState } from "./screens/screen_state.ts";
 export type GateChoice = "waiting" | "deliveries" | "login";
 
 /** The session gate: decides once, from the secure store alone, which screen the root shows. */
-export class StartupGateState extends ScreenState {
+export class StartupGateState extends ScreenState<{ readonly choice: GateChoice }> {
   readonly api = new ApiClient();
-  private current: GateChoice = "waiting";
 
-  get choice(): GateChoice {
-    return this.current;
+  constructor() {
+    super({ choice: "waiting" });
   }
 
   override start(): void {
@@ -23,8 +22,7 @@ export class StartupGateState extends ScreenState {
     } catch {
       signedIn = false;
     }
-    if (this.disposed || this.current !== "waiting") return;
-    this.current = signedIn ? "deliveries" : "login";
-    this.changed();
+    if (this.fields.choice !== "waiting") return;
+    this.update({ choice: signedIn ? "deliveries" : "login" });
   }
 }

@@ -41,7 +41,7 @@ import "./availability_screen.css";
 export function AvailabilityScreen() {
   const state = useScreenState(() => new AvailabilityScreenState());
   const { scrolled, contentProps } = useScrollElevation();
-  const list = state.list;
+  const list = state.fields.list;
 
   let body: ReactNode;
   if (list.kind === "loading") {
@@ -56,12 +56,12 @@ export function AvailabilityScreen() {
         {list.text}
       </div>
     );
-  } else if (list.windows.length === 0) {
+  } else if (list.value.length === 0) {
     body = <div className="app-centred availability-message">{NO_SCHEDULE_TEXT}</div>;
   } else {
     body = (
       <div className="availability-list">
-        {list.windows.map((window) => (
+        {list.value.map((window) => (
           <WindowCard
             key={window.id}
             window={window}
@@ -84,8 +84,11 @@ export function AvailabilityScreen() {
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <FormDialog form={state.form} />
-      <RemoveDialog question={state.confirmation} onAnswer={(answer) => state.answerConfirmation(answer)} />
+      <FormDialog form={state.fields.form} />
+      <RemoveDialog
+        question={state.fields.confirmation}
+        onAnswer={(answer) => state.answerConfirmation(answer)}
+      />
     </>
   );
 }
@@ -145,10 +148,10 @@ function RemoveDialog(props: {
 
 /** Re-renders the caller on every change of `form` (nothing while there is none). */
 function useForm(form: AvailabilityFormState | null): void {
-  useSyncExternalStore(form?.subscribe ?? noSubscription, form?.getVersion ?? noVersion);
+  useSyncExternalStore(form?.subscribe ?? noSubscription, form?.readFields ?? noFields);
 }
 const noSubscription = () => () => {};
-const noVersion = () => 0;
+const noFields = () => null;
 
 /** The add/edit dialog; it keeps showing the last form while it slides away. */
 function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
@@ -172,7 +175,7 @@ function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
       </IonModal>
       {/* Beside the form's dialog, not inside it, so that it lies above the whole form. */}
       <TimePicker
-        request={props.form?.timePicker ?? null}
+        request={props.form?.fields.timePicker ?? null}
         onAnswer={(time) => form?.answerTimePicker(time)}
       />
     </>
@@ -190,7 +193,7 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
         aria-label="Weekday"
         fill="solid"
         interface="popover"
-        value={form.weekday}
+        value={form.fields.weekday}
         onIonChange={(event) => {
           const value = Number(event.detail.value);
           if (Number.isInteger(value)) form.setWeekday(value);
@@ -212,18 +215,18 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
           <IonLabel>{form.endLabel}</IonLabel>
         </IonItem>
       </IonList>
-      <ErrorLine message={form.error} />
+      <ErrorLine message={form.fields.error} />
       <div className="availability-form-actions">
         <IonButton fill="clear" onClick={() => form.cancel()}>
           Cancel
         </IonButton>
         <IonButton
           fill="solid"
-          disabled={form.submitting}
-          aria-label={form.submitting ? "Save" : undefined}
+          disabled={form.fields.submitting}
+          aria-label={form.fields.submitting ? "Save" : undefined}
           onClick={() => void form.submit()}
         >
-          {form.submitting ? <IonSpinner name="circular" className="app-button-spinner" /> : "Save"}
+          {form.fields.submitting ? <IonSpinner name="circular" className="app-button-spinner" /> : "Save"}
         </IonButton>
       </div>
     </div>

@@ -69,9 +69,9 @@ async function openScreen(): Promise<AvailabilityScreenState> {
 }
 
 function loadedWindows(state: AvailabilityScreenState): readonly AvailabilityWindow[] {
-  const list = state.list;
+  const list = state.fields.list;
   if (list.kind !== "loaded") throw new Error(`the list is ${list.kind}`);
-  return list.windows;
+  return list.value;
 }
 
 /** The form fields of the requests of one method and path. */
@@ -132,7 +132,7 @@ describe("the list", () => {
     http.on("GET", LIST, answer);
     const state = new AvailabilityScreenState({ messages });
     state.start();
-    expect(state.list.kind).toBe("loading");
+    expect(state.fields.list.kind).toBe("loading");
     await answer.requested;
     answer.resolve(200, [SATURDAY, MONDAY]);
     await settle();
@@ -152,7 +152,7 @@ describe("the list", () => {
   ])("a failed load: %s", async (_, reply, text) => {
     if ("status" in reply) http.on("GET", LIST, reply);
     const state = await openScreen();
-    expect(state.list).toEqual({ kind: "failed", text });
+    expect(state.fields.list).toEqual({ kind: "failed", text });
   });
 
   test("the load started last decides, whatever order the answers arrive in", async () => {
@@ -176,16 +176,16 @@ describe("the form dialog", () => {
     http.on("GET", LIST, { status: 200, body: [] });
     const state = await openScreen();
     void state.openForm();
-    const form = state.form;
+    const form = state.fields.form;
     if (form === null) throw new Error("no dialog");
-    expect([form.title, form.weekday, form.startLabel, form.endLabel]).toEqual([
+    expect([form.title, form.fields.weekday, form.startLabel, form.endLabel]).toEqual([
       "Add a working-hours window",
       0,
       "Start time",
       "End time",
     ]);
     await form.submit();
-    expect(form.error).toBe(MISSING_TIME_MESSAGE);
+    expect(form.fields.error).toBe(MISSING_TIME_MESSAGE);
     expect(http.count("POST", LIST)).toBe(0);
   });
 
@@ -193,27 +193,27 @@ describe("the form dialog", () => {
     http.on("GET", LIST, { status: 200, body: [] });
     const state = await openScreen();
     void state.openForm();
-    const form = state.form;
+    const form = state.fields.form;
     if (form === null) throw new Error("no dialog");
     await form.submit();
 
     const startPick = form.pickTime("start");
-    expect(form.timePicker).toEqual({ field: "start", initial: { hour: 8, minute: 0 } });
+    expect(form.fields.timePicker).toEqual({ field: "start", initial: { hour: 8, minute: 0 } });
     form.answerTimePicker(null);
     await startPick;
-    expect(form.start).toBeNull();
-    expect(form.timePicker).toBeNull();
+    expect(form.fields.start).toBeNull();
+    expect(form.fields.timePicker).toBeNull();
 
     const endPick = form.pickTime("end");
-    expect(form.timePicker).toEqual({ field: "end", initial: { hour: 8, minute: 0 } });
+    expect(form.fields.timePicker).toEqual({ field: "end", initial: { hour: 8, minute: 0 } });
     form.answerTimePicker({ hour: 7, minute: 5 });
     await endPick;
     expect(form.endLabel).toBe("End: 07:05");
-    expect(form.error).toBe(MISSING_TIME_MESSAGE);
+    expect(form.fields.error).toBe(MISSING_TIME_MESSAGE);
 
     // A picker opened again starts at the time it holds.
     void form.pickTime("end");
-    expect(form.timePicker?.initial).toEqual({ hour: 7, minute: 5 });
+    expect(form.fields.timePicker?.initial).toEqual({ hour: 7, minute: 5 });
   });
 
   test("a save sends the zero-padded times, closes with true and reloads the list", async () => {
@@ -221,7 +221,7 @@ describe("the form dialog", () => {
     http.on("POST", LIST, { status: 201, body: MONDAY });
     const state = await openScreen();
     const opened = state.openForm();
-    const form = state.form;
+    const form = state.fields.form;
     if (form === null) throw new Error("no dialog");
     form.setWeekday(5);
     const picks = form.pickTime("start");
@@ -240,8 +240,8 @@ describe("the form dialog", () => {
         ["end_time", "09:00"],
       ],
     ]);
-    expect(form.closed).toBe(true);
-    expect(state.form).toBeNull();
+    expect(form.disposed).toBe(true);
+    expect(state.fields.form).toBeNull();
     expect(loadedWindows(state).map((w) => w.id)).toEqual([7]);
     expect(http.count("GET", LIST)).toBe(2);
   });
@@ -253,16 +253,16 @@ describe("the form dialog", () => {
     const window = loadedWindows(state)[0];
     if (window === undefined) throw new Error("no window");
     void state.openForm(window);
-    const form = state.form;
+    const form = state.fields.form;
     if (form === null) throw new Error("no dialog");
-    expect([form.title, form.weekday, form.startLabel, form.endLabel]).toEqual([
+    expect([form.title, form.fields.weekday, form.startLabel, form.endLabel]).toEqual([
       "Edit window",
       0,
       "Start: 09:00",
       "End: 17:30",
     ]);
     void form.pickTime("start");
-    expect(form.timePicker?.initial).toEqual({ hour: 9, minute: 0 });
+    expect(form.fields.timePicker?.initial).toEqual({ hour: 9, minute: 0 });
     form.answerTimePicker(null);
     await settle();
     await form.submit();
@@ -290,10 +290,10 @@ describe("the form dialog", () => {
     const window = loadedWindows(state)[0];
     if (window === undefined) throw new Error("no window");
     void state.openForm(window);
-    const form = state.form;
+    const form = state.fields.form;
     if (form === null) throw new Error("no dialog");
     await form.submit();
-    expect([form.error, form.submitting, form.closed, form.endLabel]).toEqual([
+    expect([form.fields.error, form.fields.submitting, form.disposed, form.endLabel]).toEqual([
       "End time must be after start time.",
       false,
       false,
@@ -301,14 +301,14 @@ describe("the form dialog", () => {
     ]);
 
     void form.submit();
-    expect([form.error, form.submitting]).toEqual([null, true]);
+    expect([form.fields.error, form.fields.submitting]).toEqual([null, true]);
     // Save is disabled meanwhile: a second tap sends nothing.
     void form.submit();
     await retry.requested;
     expect(http.count("PATCH", windowPath(7))).toBe(2);
     retry.reject(new TypeError("Failed to fetch"));
     await settle();
-    expect([form.error, form.submitting, form.closed]).toEqual([null, false, false]);
+    expect([form.fields.error, form.fields.submitting, form.disposed]).toEqual([null, false, false]);
     expect(http.count("GET", LIST)).toBe(1);
   });
 
@@ -323,16 +323,16 @@ describe("the form dialog", () => {
     const window = loadedWindows(state)[0];
     if (window === undefined) throw new Error("no window");
     const opened = state.openForm(window);
-    const form = state.form;
+    const form = state.fields.form;
     if (form === null) throw new Error("no dialog");
     void form.submit();
     await answer.requested;
     close(form);
     await opened;
-    expect(state.form).toBeNull();
+    expect(state.fields.form).toBeNull();
     answer.resolve(200, MONDAY);
     await settle();
-    expect([form.closed, form.submitting]).toEqual([true, true]);
+    expect([form.disposed, form.fields.submitting]).toEqual([true, true]);
     expect(http.count("GET", LIST)).toBe(1);
   });
 });
@@ -350,12 +350,12 @@ describe("removing a window", () => {
     http.on("GET", LIST, { status: 200, body: [MONDAY] }, { status: 200, body: [] });
     noContent.add(`DELETE ${windowPath(7)}`);
     const { state, removal } = await askToRemove();
-    expect(state.confirmation).toMatchObject({ title: REMOVE_TITLE, text: "Monday 09:00–17:30" });
+    expect(state.fields.confirmation).toMatchObject({ title: REMOVE_TITLE, text: "Monday 09:00–17:30" });
     expect(noContentAnswered).toEqual([]);
     state.answerConfirmation(true);
     await removal;
     await settle();
-    expect(state.confirmation).toBeNull();
+    expect(state.fields.confirmation).toBeNull();
     expect(noContentAnswered).toEqual([`DELETE ${windowPath(7)}`]);
     expect(loadedWindows(state)).toEqual([]);
     expect(messages.shown).toEqual([]);

@@ -2,7 +2,8 @@ import { ApiClient } from "../api_client.ts";
 import { ApiException } from "../api_exception.ts";
 import type { AvailabilityWindow } from "../models.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
-import { failureText } from "./failure_text.ts";
+import { LatestRequest } from "./latest_request.ts";
+import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
 import { ScreenState } from "./screen_state.ts";
 
 /** Weekday names by the server's numbering, 0 Monday … 6 Sunday. */
@@ -91,25 +92,25 @@ export interface TimePickerRequest {
   readonly initial: TimeOfDay;
 }
 
+export interface AvailabilityFormFields {
+  readonly weekday: number;
+  readonly start: TimeOfDay | null;
+  readonly end: TimeOfDay | null;
+  readonly submitting: boolean;
+  readonly error: string | null;
+  /** The time picker that is open, or null. */
+  readonly timePicker: TimePickerRequest | null;
+}
+
 /**
  * The add/edit dialog of one window. It is open from its creation until it
  * closes with an answer: true after a successful save, false on "Cancel",
- * undefined when dismissed otherwise. After closing, late results are dropped.
+ * undefined when dismissed otherwise. Closing disposes it, so late results are dropped.
  */
-export class AvailabilityFormState {
+export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
   readonly existing: AvailabilityWindow | null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private isClosed = false;
   private readonly api: ApiClient;
   private readonly onClose: (answer: boolean | undefined) => void;
-
-  private weekdayValue: number;
-  private startTime: TimeOfDay | null;
-  private endTime: TimeOfDay | null;
-  private isSubmitting = false;
-  private failure: string | null = null;
-  private picker: TimePickerRequest | null = null;
   private answerPicker: ((time: TimeOfDay | null) => void) | null = null;
 
   constructor(
@@ -117,65 +118,33 @@ export class AvailabilityFormState {
     existing: AvailabilityWindow | null,
     onClose: (answer: boolean | undefined) => void,
   ) {
+    super({
+      weekday: existing?.weekday ?? 0,
+      start: existing === null ? null : parseTime(existing.start_time),
+      end: existing === null ? null : parseTime(existing.end_time),
+      submitting: false,
+      error: null,
+      timePicker: null,
+    });
     this.api = api;
     this.existing = existing;
     this.onClose = onClose;
-    this.weekdayValue = existing?.weekday ?? 0;
-    this.startTime = existing === null ? null : parseTime(existing.start_time);
-    this.endTime = existing === null ? null : parseTime(existing.end_time);
   }
 
   get title(): string {
     return this.existing === null ? ADD_FORM_TITLE : EDIT_FORM_TITLE;
   }
-  get weekday(): number {
-    return this.weekdayValue;
-  }
-  get start(): TimeOfDay | null {
-    return this.startTime;
-  }
-  get end(): TimeOfDay | null {
-    return this.endTime;
-  }
   get startLabel(): string {
-    return this.startTime === null ? "Start time" : `Start: ${formatTime(this.startTime)}`;
+    const { start } = this.fields;
+    return start === null ? "Start time" : `Start: ${formatTime(start)}`;
   }
   get endLabel(): string {
-    return this.endTime === null ? "End time" : `End: ${formatTime(this.endTime)}`;
-  }
-  get submitting(): boolean {
-    return this.isSubmitting;
-  }
-  get error(): string | null {
-    return this.failure;
-  }
-  /** The time picker that is open, or null. */
-  get timePicker(): TimePickerRequest | null {
-    return this.picker;
-  }
-  /** The dialog has closed (with whatever answer); results that arrive later are dropped. */
-  get closed(): boolean {
-    return this.isClosed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** A number that changes with every change of the dialog. */
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    if (this.isClosed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    const { end } = this.fields;
+    return end === null ? "End time" : `End: ${formatTime(end)}`;
   }
 
   setWeekday(weekday: number): void {
-    if (this.isClosed || weekday === this.weekdayValue) return;
-    this.weekdayValue = weekday;
-    this.changed();
+    if (weekday !== this.fields.weekday) this.update({ weekday });
   }
 
   /**
@@ -184,59 +153,48 @@ export class AvailabilityFormState {
    * The error line stays as it was.
    */
   async pickTime(field: TimeField): Promise<void> {
-    if (this.isClosed || this.picker !== null) return;
-    const current = field === "start" ? this.startTime : this.endTime;
-    const picked = await new Promise<TimeOfDay | null>((resolve) => {
-      this.picker = { field, initial: current ?? DEFAULT_PICKER_TIME };
+    if (this.disposed || this.fields.timePicker !== null) return;
+    const current = this.fields[field];
+    await new Promise<TimeOfDay | null>((resolve) => {
       this.answerPicker = resolve;
-      this.changed();
+      this.update({ timePicker: { field, initial: current ?? DEFAULT_PICKER_TIME } });
     });
-    if (this.isClosed) return;
-    if (picked !== null) {
-      if (field === "start") this.startTime = picked;
-      else this.endTime = picked;
-    }
-    this.changed();
   }
 
   /** The picker's answer: the confirmed time, or null when it was cancelled or dismissed. */
   answerTimePicker(time: TimeOfDay | null): void {
     const answer = this.answerPicker;
-    if (answer === null) return;
-    this.picker = null;
+    const request = this.fields.timePicker;
+    if (answer === null || request === null) return;
     this.answerPicker = null;
+    if (time === null) this.update({ timePicker: null });
+    else if (request.field === "start") this.update({ timePicker: null, start: time });
+    else this.update({ timePicker: null, end: time });
     answer(time);
   }
 
   /** Saves the window; closes the dialog with true on success. */
   async submit(): Promise<void> {
-    if (this.isClosed || this.isSubmitting) return;
-    const start = this.startTime;
-    const end = this.endTime;
+    const { weekday, start, end, submitting } = this.fields;
+    if (this.disposed || submitting) return;
     if (start === null || end === null) {
-      this.failure = MISSING_TIME_MESSAGE;
-      this.changed();
+      this.update({ error: MISSING_TIME_MESSAGE });
       return;
     }
-    this.isSubmitting = true;
-    this.failure = null;
-    this.changed();
+    this.update({ submitting: true, error: null });
     const existing = this.existing;
     try {
       if (existing === null) {
-        await this.api.createAvailability(this.weekdayValue, formatTime(start), formatTime(end));
+        await this.api.createAvailability(weekday, formatTime(start), formatTime(end));
       } else {
-        await this.api.updateAvailability(existing.id, this.weekdayValue, formatTime(start), formatTime(end));
+        await this.api.updateAvailability(existing.id, weekday, formatTime(start), formatTime(end));
       }
       this.close(true);
     } catch (error) {
       // Any other failure leaves the dialog as it was, without a message.
-      if (!this.isClosed && error instanceof ApiException) this.failure = error.message;
-    } finally {
-      if (!this.isClosed) {
-        this.isSubmitting = false;
-        this.changed();
-      }
+      this.update(
+        error instanceof ApiException ? { submitting: false, error: error.message } : { submitting: false },
+      );
     }
   }
 
@@ -251,18 +209,14 @@ export class AvailabilityFormState {
   }
 
   private close(answer: boolean | undefined): void {
-    if (this.isClosed) return;
+    if (this.disposed) return;
+    this.dispose();
     this.answerTimePicker(null);
-    this.isClosed = true;
-    this.listeners.clear();
     this.onClose(answer);
   }
 }
 
-export type AvailabilityList =
-  | { readonly kind: "loading" }
-  | { readonly kind: "loaded"; readonly windows: readonly AvailabilityWindow[] }
-  | { readonly kind: "failed"; readonly text: string };
+export type AvailabilityList = LoadState<readonly AvailabilityWindow[]>;
 
 /** The removal question that is open. */
 export interface RemoveConfirmation {
@@ -276,34 +230,25 @@ export interface AvailabilityScreenDeps {
   readonly messages?: MessageBar;
 }
 
+export interface AvailabilityFields {
+  readonly list: AvailabilityList;
+  /** The add/edit dialog that is open, or null. */
+  readonly form: AvailabilityFormState | null;
+  /** The removal question that is open, or null. */
+  readonly confirmation: RemoveConfirmation | null;
+}
+
 /** The courier's weekly working-hours windows: list, add, edit, remove. */
-export class AvailabilityScreenState extends ScreenState {
+export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
   readonly api: ApiClient;
   private readonly messages: MessageBar;
-
-  private listState: AvailabilityList = { kind: "loading" };
-  /** Counts loads, so that only the one started last is shown. */
-  private loadNumber = 0;
-  private currentForm: AvailabilityFormState | null = null;
-  private question: RemoveConfirmation | null = null;
+  private readonly loads = new LatestRequest();
   private answerQuestion: ((answer: boolean) => void) | null = null;
 
   constructor(deps: AvailabilityScreenDeps = {}) {
-    super();
+    super({ list: LOADING, form: null, confirmation: null });
     this.api = deps.api ?? new ApiClient();
     this.messages = deps.messages ?? messageBar;
-  }
-
-  get list(): AvailabilityList {
-    return this.listState;
-  }
-  /** The add/edit dialog that is open, or null. */
-  get form(): AvailabilityFormState | null {
-    return this.currentForm;
-  }
-  /** The removal question that is open, or null. */
-  get confirmation(): RemoveConfirmation | null {
-    return this.question;
   }
 
   override start(): void {
@@ -312,47 +257,41 @@ export class AvailabilityScreenState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
-    this.currentForm?.dismiss();
+    this.fields.form?.dismiss();
     this.answerConfirmation(false);
   }
 
   /** Loads the list again, showing the spinner until the answer. */
   async refresh(): Promise<void> {
     if (this.disposed) return;
-    const number = ++this.loadNumber;
-    this.listState = { kind: "loading" };
-    this.changed();
+    const latest = this.loads.begin();
+    this.update({ list: LOADING });
     let next: AvailabilityList;
     try {
-      next = { kind: "loaded", windows: await this.api.listAvailability() };
+      next = loaded(await this.api.listAvailability());
     } catch (error) {
-      next = { kind: "failed", text: failureText(error) };
+      next = failed(error);
     }
-    if (this.disposed || number !== this.loadNumber) return;
-    this.listState = next;
-    this.changed();
+    if (latest()) this.update({ list: next });
   }
 
   /** Opens the dialog for a new window (no `existing`) or for the given one; a save refreshes the list. */
   async openForm(existing: AvailabilityWindow | null = null): Promise<void> {
-    if (this.disposed || this.currentForm !== null) return;
+    if (this.disposed || this.fields.form !== null) return;
     const answer = await new Promise<boolean | undefined>((resolve) => {
-      this.currentForm = new AvailabilityFormState(this.api, existing, resolve);
-      this.changed();
+      this.update({ form: new AvailabilityFormState(this.api, existing, resolve) });
     });
-    this.currentForm = null;
     if (this.disposed) return;
-    this.changed();
+    this.update({ form: null });
     if (answer === true) await this.refresh();
   }
 
   /** Asks "Remove this window?" and removes the window when the answer is yes. */
   async delete(window: AvailabilityWindow): Promise<void> {
-    if (this.disposed || this.question !== null) return;
+    if (this.disposed || this.fields.confirmation !== null) return;
     const confirmed = await new Promise<boolean>((resolve) => {
-      this.question = { window, title: REMOVE_TITLE, text: removeConfirmationText(window) };
       this.answerQuestion = resolve;
-      this.changed();
+      this.update({ confirmation: { window, title: REMOVE_TITLE, text: removeConfirmationText(window) } });
     });
     if (this.disposed || !confirmed) return;
     try {
@@ -369,9 +308,8 @@ export class AvailabilityScreenState extends ScreenState {
   answerConfirmation(answer: boolean): void {
     const settle = this.answerQuestion;
     if (settle === null) return;
-    this.question = null;
     this.answerQuestion = null;
-    this.changed();
+    this.update({ confirmation: null });
     settle(answer);
   }
 }

@@ -32,7 +32,7 @@ export function AwaitingResponseCard(props: {
         <div className="deliveries-awaiting-text">{order.delivery_address}</div>
         <div className="deliveries-awaiting-prompt">{ASSIGNMENT_PROMPT}</div>
         <div className="deliveries-awaiting-actions">
-          {state.busy ? (
+          {state.fields.busy ? (
             <IonSpinner
               name="circular"
               className="deliveries-awaiting-spinner"

@@ -58,7 +58,7 @@ function card(): { state: AwaitingResponseCardState; busyAtRenders: boolean[] } 
     { navigator, messages },
   );
   const busyAtRenders: boolean[] = [];
-  state.subscribe(() => busyAtRenders.push(state.busy));
+  state.subscribe(() => busyAtRenders.push(state.fields.busy));
   state.start();
   return { state, busyAtRenders };
 }
@@ -68,7 +68,7 @@ describe("answering", () => {
     http.on("POST", RESPOND, { status: 200, body: { detail: "Accepted." } });
     const { state, busyAtRenders } = card();
     const responding = state.respond(true);
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     await settle();
 
     expect(http.requests[0]?.form?.get("action")).toBe("accept");
@@ -80,17 +80,17 @@ describe("answering", () => {
     expect(shown?.awaitingSellerPickupConfirm).toBe(true);
     expect(shown?.awaitingMyResponse).toBe(false);
     // The card keeps its spinner under the detail screen, and reloads only once it closes.
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     expect(reloads).toBe(0);
 
     navigator.pushed[0]?.close(false);
     await settle();
     expect(reloads).toBe(1);
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
 
     finishReload?.();
     await responding;
-    expect(state.busy).toBe(false);
+    expect(state.fields.busy).toBe(false);
     expect(busyAtRenders).toEqual([true, false]);
     expect(messages.shown).toEqual([]);
   });
@@ -105,7 +105,7 @@ describe("answering", () => {
     expect(reloads).toBe(1);
     finishReload?.();
     await responding;
-    expect(state.busy).toBe(false);
+    expect(state.fields.busy).toBe(false);
   });
 
   test("a second tap while an answer is under way sends nothing", async () => {
@@ -139,7 +139,7 @@ describe("failures", () => {
     expect(messages.shown).toEqual([text]);
     expect(navigator.pushed).toEqual([]);
     expect(reloads).toBe(0);
-    expect(state.busy).toBe(false);
+    expect(state.fields.busy).toBe(false);
     expect(busyAtRenders).toEqual([true, false]);
   });
 });
@@ -158,7 +158,7 @@ describe("after the card has ended", () => {
     expect(reloads).toBe(1);
     finishReload?.();
     await responding;
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
   });
 
   test("a refused answer shows no message", async () => {
@@ -171,7 +171,7 @@ describe("after the card has ended", () => {
     answer.resolve(400, { detail: "Too late." });
     await responding;
     expect(messages.shown).toEqual([]);
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     expect(reloads).toBe(0);
   });
 });

@@ -14,13 +14,15 @@ export interface AwaitingResponseCardDeps {
  * The card of an order that waits for the courier's answer. "Still shown" is
  * the card itself: it ends when the list no longer holds the order as awaiting.
  */
-export class AwaitingResponseCardState extends ScreenState {
+export class AwaitingResponseCardState extends ScreenState<{
+  /** An answer is being sent, or the detail screen opened by "Accept" is open. */
+  readonly busy: boolean;
+}> {
   private current: DeliveryOrder;
   private readonly client: ApiClient;
   private readonly onChanged: () => Promise<void>;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
-  private isBusy = false;
 
   constructor(
     order: DeliveryOrder,
@@ -28,21 +30,12 @@ export class AwaitingResponseCardState extends ScreenState {
     onChanged: () => Promise<void>,
     deps: AwaitingResponseCardDeps = {},
   ) {
-    super();
+    super({ busy: false });
     this.current = order;
     this.client = client;
     this.onChanged = onChanged;
     this.navigator = deps.navigator ?? screenNavigator;
     this.messages = deps.messages ?? messageBar;
-  }
-
-  get order(): DeliveryOrder {
-    return this.current;
-  }
-
-  /** An answer is being sent, or the detail screen opened by "Accept" is open. */
-  get busy(): boolean {
-    return this.isBusy;
   }
 
   /** The same order as read by a later load (the card stays while the order still awaits the answer). */
@@ -52,10 +45,9 @@ export class AwaitingResponseCardState extends ScreenState {
 
   /** Sends "accept" or "reject"; never fails. */
   async respond(accept: boolean): Promise<void> {
-    if (this.isBusy || this.disposed) return;
+    if (this.fields.busy || this.disposed) return;
     const order = this.current;
-    this.isBusy = true;
-    this.changed();
+    this.update({ busy: true });
     try {
       await this.client.respondToAssignment(order.id, accept);
       if (accept && !this.disposed) await this.openAccepted(order);
@@ -63,10 +55,7 @@ export class AwaitingResponseCardState extends ScreenState {
     } catch (error) {
       if (!this.disposed) this.messages.show(actionFailureMessage(error));
     } finally {
-      if (!this.disposed) {
-        this.isBusy = false;
-        this.changed();
-      }
+      this.update({ busy: false });
     }
   }
 

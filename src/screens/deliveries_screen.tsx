@@ -43,10 +43,10 @@ export function DeliveriesScreen() {
   } else if (state.errorText !== null) {
     body = <ErrorView message={state.errorText} onRetry={state.refresh} />;
   } else {
-    const pendingTab = state.selectedTab === "pending";
+    const pendingTab = state.fields.selectedTab === "pending";
     body = (
       <DeliveryList
-        key={state.selectedTab}
+        key={state.fields.selectedTab}
         orders={pendingTab ? state.pending : state.delivered}
         isPendingTab={pendingTab}
         client={state.api}
@@ -86,9 +86,9 @@ export function DeliveriesScreen() {
         >
           <IonToolbar className="deliveries-tabs">
             <IonSegment
-              value={state.selectedTab}
+              value={state.fields.selectedTab}
               onIonChange={(event) => {
-                if (!isTab(event.detail.value) || event.detail.value === state.selectedTab) return;
+                if (!isTab(event.detail.value) || event.detail.value === state.fields.selectedTab) return;
                 // The other tab's list opens at its top, so the title bar lies flat again.
                 resetScrolled();
                 state.selectTab(event.detail.value);

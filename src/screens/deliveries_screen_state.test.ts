@@ -151,7 +151,7 @@ describe("opening and loading", () => {
     await settle();
     expect(state.pending.map((o) => o.id)).toEqual([5]);
     expect(state.delivered).toEqual([]);
-    expect(state.selectedTab).toBe("delivered");
+    expect(state.fields.selectedTab).toBe("delivered");
     state.dispose();
   });
 

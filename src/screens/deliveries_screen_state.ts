@@ -7,7 +7,8 @@ import { platform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
-import { failureText } from "./failure_text.ts";
+import { LatestRequest } from "./latest_request.ts";
+import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
 import { PollTimer } from "./poll_timer.ts";
 import { ScreenState } from "./screen_state.ts";
 
@@ -27,8 +28,27 @@ export interface DeliveriesScreenDeps {
   readonly messages?: MessageBar;
 }
 
+/** Both of the courier's order lists, as the deliveries answer holds them. */
+export interface DeliveryLists {
+  readonly pending: readonly DeliveryOrder[];
+  readonly delivered: readonly DeliveryOrder[];
+}
+
+export interface DeliveriesFields {
+  /**
+   * The lists: loading until the first answer, failed while no load has
+   * succeeded yet, then the latest lists (a failure after a success keeps them).
+   */
+  readonly lists: LoadState<DeliveryLists>;
+  readonly selectedTab: DeliveriesTab;
+  /** The courier's name as last read for the drawer; null while unread, absent or unreadable. */
+  readonly courierName: string | null;
+}
+
+const NO_LISTS: DeliveryLists = Object.freeze({ pending: [], delivered: [] });
+
 /** The courier's home screen: both order lists, kept current by polling while the app is in front. */
-export class DeliveriesScreenState extends ScreenState {
+export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
@@ -36,24 +56,15 @@ export class DeliveriesScreenState extends ScreenState {
   private readonly pollTimer = new PollTimer(() => void this.load(false));
   private readonly subscriptions: Unsubscribe[] = [];
 
-  private isLoading = true;
-  private loadedOnce = false;
-  private failure: unknown = null;
-  private pendingOrders: readonly DeliveryOrder[] = [];
-  private deliveredOrders: readonly DeliveryOrder[] = [];
-  private tab: DeliveriesTab = "pending";
   /** A detail screen opened from this list is on its way or open; a second tap meanwhile does nothing. */
   private detailOpen = false;
-  /** The courier's name as last read for the drawer; null while unread, absent or unreadable. */
-  private courierName: string | null = null;
-  /** Counts the drawer's name reads, so that only the latest one decides. */
-  private nameReads = 0;
+  private readonly nameReads = new LatestRequest();
   /** A drawer screen is on its way or open; a second tap meanwhile does nothing. */
   private drawerScreenOpen = false;
   private loggingOut = false;
 
   constructor(deps: DeliveriesScreenDeps = {}) {
-    super();
+    super({ lists: LOADING, selectedTab: "pending", courierName: null });
     this.api = deps.api ?? new ApiClient();
     this.navigator = deps.navigator ?? screenNavigator;
     this.messages = deps.messages ?? messageBar;
@@ -61,31 +72,30 @@ export class DeliveriesScreenState extends ScreenState {
 
   /** A load that shows the full-screen spinner is running. */
   get loading(): boolean {
-    return this.isLoading;
+    return this.fields.lists.kind === "loading";
   }
   /** At least one load has succeeded since the screen opened. */
   get hasLoaded(): boolean {
-    return this.loadedOnce;
+    return this.fields.lists.kind === "loaded";
   }
   /** The failure of the latest load, kept only while no load has succeeded yet; null when there is none. */
-  get error(): unknown {
-    return this.failure;
-  }
   get errorText(): string | null {
-    return this.failure === null ? null : failureText(this.failure);
+    const { lists } = this.fields;
+    return lists.kind === "failed" ? lists.text : null;
   }
   get pending(): readonly DeliveryOrder[] {
-    return this.pendingOrders;
+    return this.shownLists.pending;
   }
   get delivered(): readonly DeliveryOrder[] {
-    return this.deliveredOrders;
+    return this.shownLists.delivered;
   }
-  get selectedTab(): DeliveriesTab {
-    return this.tab;
+  private get shownLists(): DeliveryLists {
+    const { lists } = this.fields;
+    return lists.kind === "loaded" ? lists.value : NO_LISTS;
   }
   /** The name in the drawer's header. */
   get drawerName(): string {
-    return this.courierName ?? DRAWER_FALLBACK_NAME;
+    return this.fields.courierName ?? DRAWER_FALLBACK_NAME;
   }
   /** The poll timer is running. */
   get polling(): boolean {
@@ -111,32 +121,20 @@ export class DeliveriesScreenState extends ScreenState {
   }
 
   selectTab(tab: DeliveriesTab): void {
-    if (tab === this.tab) return;
-    this.tab = tab;
-    this.changed();
+    if (tab !== this.fields.selectedTab) this.update({ selectedTab: tab });
   }
 
   /** Fetches both lists. Never fails: failures become state (before the first success) or are dropped. */
   async load(showSpinner = false): Promise<void> {
     if (this.disposed) return;
-    if (showSpinner) {
-      this.isLoading = true;
-      this.changed();
-    }
+    if (showSpinner) this.update({ lists: LOADING });
     try {
-      const lists = await this.api.deliveries();
-      if (this.disposed) return;
-      this.pendingOrders = lists.pending;
-      this.deliveredOrders = lists.delivered;
-      this.failure = null;
-      this.isLoading = false;
-      this.loadedOnce = true;
-      this.changed();
+      const { pending, delivered } = await this.api.deliveries();
+      this.update({ lists: loaded({ pending, delivered }) });
     } catch (error) {
-      if (this.disposed) return;
-      this.isLoading = false;
-      if (!this.loadedOnce) this.failure = error;
-      this.changed();
+      // Before the first success the failure is what the screen shows; after it, the lists stay.
+      const current = this.fields.lists;
+      this.update({ lists: current.kind === "loaded" ? current : failed(error) });
     }
   }
 
@@ -191,18 +189,16 @@ export class DeliveriesScreenState extends ScreenState {
    * the fallback.
    */
   readDrawerName = async (): Promise<void> => {
-    const read = ++this.nameReads;
+    const latest = this.nameReads.begin();
     let name: string | null;
     try {
       name = await new AuthStorage().readCourierName();
     } catch {
       name = null;
     }
-    if (this.disposed || read !== this.nameReads) return;
+    if (!latest()) return;
     const shown = name === "" ? null : name;
-    if (shown === this.courierName) return;
-    this.courierName = shown;
-    this.changed();
+    if (shown !== this.fields.courierName) this.update({ courierName: shown });
   };
 
   /** A drawer entry (the drawer closes itself): its screen above this one. */

@@ -61,7 +61,7 @@ function RouteButton(props: { readonly label: string; readonly onClick: () => vo
 export function DeliveryDetailScreen(props: { readonly order: DeliveryOrder }) {
   const state = useScreenState(() => new DeliveryDetailScreenState(props.order));
   const { scrolled, contentProps } = useScrollElevation();
-  const order = state.order;
+  const order = state.fields.order;
   const pickup = state.pickupPoint;
   const buyer = state.buyerPoint;
   const photoUrl = state.photoUrl;
@@ -137,10 +137,10 @@ export function DeliveryDetailScreen(props: { readonly order: DeliveryOrder }) {
             <Icon svg={photoCameraSvg} slot="start" size={20} />
             {state.photoButtonLabel}
           </IonButton>
-          <ErrorLine message={state.errorText} />
+          <ErrorLine message={state.fields.errorText} />
           <div className="delivery-detail-submit">
             <BusyButton
-              busy={state.submitting}
+              busy={state.fields.submitting}
               disabled={state.waitingForSeller}
               onClick={() => void state.submit()}
             >

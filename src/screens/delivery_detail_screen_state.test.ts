@@ -56,7 +56,7 @@ describe("keeping the order current", () => {
 
     await tick(1);
     expect(http.count("GET", LIST)).toBe(1);
-    expect(state.order.courier_assignment_status).toBe("picked_up");
+    expect(state.fields.order.courier_assignment_status).toBe("picked_up");
     expect(state.waitingForSeller).toBe(false);
     expect(state.canMarkDelivered).toBe(true);
   });
@@ -91,8 +91,8 @@ describe("keeping the order current", () => {
     const http = new ScriptedHttp().on("GET", LIST, reply);
     const { state, messages, navigator } = openDetail({ id: 1, product_name: "Desk lamp" }, http);
     await tick();
-    expect(state.order.product_name).toBe(product);
-    expect(state.order.id).toBe(1);
+    expect(state.fields.order.product_name).toBe(product);
+    expect(state.fields.order.id).toBe(1);
     expect(messages.shown).toEqual([]);
     expect(navigator.popResults).toEqual([]);
   });
@@ -133,7 +133,7 @@ describe("keeping the order current", () => {
     state.dispose();
     late.resolve(200, deliveriesJson([orderJson({ id: 1, courier_assignment_status: "picked_up" })]));
     await settle();
-    expect(state.order.courier_assignment_status).toBe("accepted");
+    expect(state.fields.order.courier_assignment_status).toBe("accepted");
     expect(renders()).toBe(0);
   });
 });
@@ -146,18 +146,18 @@ describe("marking the order delivered", () => {
 
     await state.submit();
     expect(http.requests).toHaveLength(0);
-    expect(state.errorText).toBe(PHOTO_REQUIRED_MESSAGE);
+    expect(state.fields.errorText).toBe(PHOTO_REQUIRED_MESSAGE);
     expect(state.canMarkDelivered).toBe(true);
 
     sheet.answers.push("camera");
     phone.photoPicker.results.push(photoFile(phone));
     await state.showPhotoSourceSheet();
-    expect(state.photo).toBe("/photos/door.jpg");
-    expect(state.errorText).toBe(PHOTO_REQUIRED_MESSAGE);
+    expect(state.fields.photo).toBe("/photos/door.jpg");
+    expect(state.fields.errorText).toBe(PHOTO_REQUIRED_MESSAGE);
 
     const submitted = state.submit();
-    expect(state.errorText).toBeNull();
-    expect(state.submitting).toBe(true);
+    expect(state.fields.errorText).toBeNull();
+    expect(state.fields.submitting).toBe(true);
     expect(state.canMarkDelivered).toBe(false);
     await pending.requested;
     pending.resolve(200, { detail: "ok" });
@@ -187,9 +187,9 @@ describe("marking the order delivered", () => {
     await state.pickPhoto("gallery");
 
     await state.submit();
-    expect(state.errorText).toBe(message);
-    expect(state.photo).toBe("/photos/door.jpg");
-    expect(state.submitting).toBe(false);
+    expect(state.fields.errorText).toBe(message);
+    expect(state.fields.photo).toBe("/photos/door.jpg");
+    expect(state.fields.submitting).toBe(false);
     expect(state.canMarkDelivered).toBe(true);
     expect(navigator.popResults).toEqual([]);
     expect(messages.shown).toEqual([]);
@@ -228,14 +228,14 @@ describe("marking the order delivered", () => {
     const submitted = state.submit();
     await pending.requested;
     await tick();
-    expect(state.order.product_name).toBe("Renamed lamp");
-    expect(state.photo).toBe("/photos/door.jpg");
-    expect(state.submitting).toBe(true);
-    expect(state.errorText).toBeNull();
+    expect(state.fields.order.product_name).toBe("Renamed lamp");
+    expect(state.fields.photo).toBe("/photos/door.jpg");
+    expect(state.fields.submitting).toBe(true);
+    expect(state.fields.errorText).toBeNull();
 
     pending.resolve(400, { detail: "Try again." });
     await submitted;
-    expect(state.errorText).toBe("Try again.");
+    expect(state.fields.errorText).toBe("Try again.");
   });
 
   test.each<[string, (answer: DeferredAnswer) => void]>([
@@ -259,7 +259,7 @@ describe("marking the order delivered", () => {
     await submitted;
     expect(messages.shown).toEqual([]);
     expect(navigator.popResults).toEqual([]);
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
   });
 });
 
@@ -271,11 +271,11 @@ describe("the delivery photo", () => {
     expect(state.photoButtonLabel).toBe("Add photo");
 
     await state.showPhotoSourceSheet();
-    expect(state.photo).toBe("/photos/first.jpg");
+    expect(state.fields.photo).toBe("/photos/first.jpg");
     expect(state.photoUrl).toBe("fake-file:/photos/first.jpg");
     expect(state.photoButtonLabel).toBe("Retake photo");
     await state.showPhotoSourceSheet();
-    expect(state.photo).toBe("/photos/second.jpg");
+    expect(state.fields.photo).toBe("/photos/second.jpg");
     expect(phone.photoPicker.calls).toEqual([
       { source: "gallery", maxWidth: 1600, maxHeight: null, quality: 85, preferredCamera: "rear" },
       { source: "camera", maxWidth: 1600, maxHeight: null, quality: 85, preferredCamera: "rear" },
@@ -302,8 +302,8 @@ describe("the delivery photo", () => {
     if (ending.pick !== undefined) phone.photoPicker.results.push(ending.pick);
     await state.showPhotoSourceSheet();
     expect(phone.photoPicker.calls.length - picksBefore).toBe(ending.pick === undefined ? 0 : 1);
-    expect(state.photo).toBe("/photos/earlier.jpg");
-    expect(state.errorText).toBeNull();
+    expect(state.fields.photo).toBe("/photos/earlier.jpg");
+    expect(state.fields.errorText).toBeNull();
   });
 
   test("a sheet or picker that answers after the screen closed changes nothing", async () => {
@@ -321,7 +321,7 @@ describe("the delivery photo", () => {
     const picking = second.state.pickPhoto("camera");
     second.state.dispose();
     await picking;
-    expect(second.state.photo).toBeNull();
+    expect(second.state.fields.photo).toBeNull();
     expect(renders() + second.renders()).toBe(0);
   });
 });

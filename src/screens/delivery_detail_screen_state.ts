@@ -33,11 +33,19 @@ function routePoint(latitude: number | null, longitude: number | null): RoutePoi
   return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
+export interface DeliveryDetailFields {
+  readonly order: DeliveryOrder;
+  /** The delivery photo's path, or null before one is chosen. */
+  readonly photo: string | null;
+  readonly submitting: boolean;
+  readonly errorText: string | null;
+}
+
 /**
  * One order in full, kept current by a 10-second refresh while the app is in
  * the foreground, and the mark-delivered step with its mandatory photo.
  */
-export class DeliveryDetailScreenState extends ScreenState {
+export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields> {
   readonly api: ApiClient;
   /** The screen's handle on the photo picker. */
   readonly picker: PhotoPicker;
@@ -45,10 +53,6 @@ export class DeliveryDetailScreenState extends ScreenState {
   private readonly messages: MessageBar;
   private readonly chooseSource: PhotoSourceChooser;
 
-  private currentOrder: DeliveryOrder;
-  private photoPath: string | null = null;
-  private isSubmitting = false;
-  private error: string | null = null;
   private readonly pollTimer = new PollTimer(() => void this.refreshOrder());
   private subscriptions: Unsubscribe[] = [];
   /** Set once the order was marked delivered: the screen is on its way out. */
@@ -56,8 +60,7 @@ export class DeliveryDetailScreenState extends ScreenState {
   private openingNavigation = false;
 
   constructor(order: DeliveryOrder, deps: DeliveryDetailScreenDeps = {}) {
-    super();
-    this.currentOrder = order;
+    super({ order, photo: null, submitting: false, errorText: null });
     this.api = deps.api ?? new ApiClient();
     this.picker = platform().photoPicker;
     this.navigator = deps.navigator ?? screenNavigator;
@@ -65,29 +68,17 @@ export class DeliveryDetailScreenState extends ScreenState {
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
   }
 
-  get order(): DeliveryOrder {
-    return this.currentOrder;
-  }
-  /** The delivery photo's path, or null before one is chosen. */
-  get photo(): string | null {
-    return this.photoPath;
-  }
   /** An address for the photo's preview. */
   get photoUrl(): string | null {
-    return this.photoPath === null ? null : platform().files.displayUrl(this.photoPath);
-  }
-  get submitting(): boolean {
-    return this.isSubmitting;
-  }
-  get errorText(): string | null {
-    return this.error;
+    const { photo } = this.fields;
+    return photo === null ? null : platform().files.displayUrl(photo);
   }
   /** The courier accepted; the seller has yet to confirm the hand-over. */
   get waitingForSeller(): boolean {
-    return this.currentOrder.awaitingSellerPickupConfirm;
+    return this.fields.order.awaitingSellerPickupConfirm;
   }
   get canMarkDelivered(): boolean {
-    return !this.isSubmitting && !this.waitingForSeller;
+    return !this.fields.submitting && !this.waitingForSeller;
   }
   /**
    * Not while a mark-delivered request runs: its success closes the top
@@ -95,18 +86,20 @@ export class DeliveryDetailScreenState extends ScreenState {
    * does nothing.
    */
   get canStartNavigation(): boolean {
-    return !this.isSubmitting && !this.closing;
+    return !this.fields.submitting && !this.closing;
   }
   get photoButtonLabel(): string {
-    return this.photoPath === null ? "Add photo" : "Retake photo";
+    return this.fields.photo === null ? "Add photo" : "Retake photo";
   }
   /** The pickup point, when both of the seller's coordinates are known. */
   get pickupPoint(): RoutePoint | null {
-    return routePoint(this.currentOrder.seller_latitude, this.currentOrder.seller_longitude);
+    const { order } = this.fields;
+    return routePoint(order.seller_latitude, order.seller_longitude);
   }
   /** The buyer's point, when both delivery coordinates are known. */
   get buyerPoint(): RoutePoint | null {
-    return routePoint(this.currentOrder.delivery_latitude, this.currentOrder.delivery_longitude);
+    const { order } = this.fields;
+    return routePoint(order.delivery_latitude, order.delivery_longitude);
   }
 
   override start(): void {
@@ -149,41 +142,30 @@ export class DeliveryDetailScreenState extends ScreenState {
     } catch {
       return;
     }
-    if (this.disposed) return;
-    const id = this.currentOrder.id;
-    const found = findOrder(lists, id);
-    if (found === undefined) return;
-    this.currentOrder = found;
-    this.changed();
+    const found = findOrder(lists, this.fields.order.id);
+    if (found !== undefined) this.update({ order: found });
   }
 
   /** Marks the order delivered with the chosen photo and closes the screen with true. */
   async submit(): Promise<void> {
-    if (this.isSubmitting) return;
-    const photo = this.photoPath;
+    const { submitting, photo, order } = this.fields;
+    if (submitting) return;
     if (photo === null) {
-      this.error = PHOTO_REQUIRED_MESSAGE;
-      this.changed();
+      this.update({ errorText: PHOTO_REQUIRED_MESSAGE });
       return;
     }
-    this.isSubmitting = true;
-    this.error = null;
-    this.changed();
+    this.update({ submitting: true, errorText: null });
     try {
-      await this.api.markDelivered(this.currentOrder.id, photo);
-      if (this.disposed) return;
-      // The button stays disabled while the screen goes, so no second request can start.
-      this.closing = true;
-      this.messages.show(MARKED_DELIVERED_MESSAGE);
-      this.navigator.pop(true);
+      await this.api.markDelivered(order.id, photo);
     } catch (error) {
-      if (!this.disposed) this.error = actionFailureMessage(error);
-    } finally {
-      if (!this.disposed && !this.closing) {
-        this.isSubmitting = false;
-        this.changed();
-      }
+      this.update({ submitting: false, errorText: actionFailureMessage(error) });
+      return;
     }
+    if (this.disposed) return;
+    // The button stays disabled while the screen goes, so no second request can start.
+    this.closing = true;
+    this.messages.show(MARKED_DELIVERED_MESSAGE);
+    this.navigator.pop(true);
   }
 
   async openRoute(latitude: number, longitude: number): Promise<void> {
@@ -206,7 +188,7 @@ export class DeliveryDetailScreenState extends ScreenState {
   async startNavigation(): Promise<void> {
     if (this.openingNavigation || !this.canStartNavigation) return;
     this.openingNavigation = true;
-    const order = this.currentOrder;
+    const { order } = this.fields;
     // Code that cannot be fetched (offline with a new build) makes the tap do nothing.
     await new Promise<void>((ready) => {
       void this.navigator
@@ -239,8 +221,6 @@ export class DeliveryDetailScreenState extends ScreenState {
   /** Takes or chooses the photo; a picked file replaces the earlier one, anything else changes nothing. */
   async pickPhoto(source: PhotoSource): Promise<void> {
     const picked = await pickPhoto(source, this.picker);
-    if (picked === null || this.disposed) return;
-    this.photoPath = picked;
-    this.changed();
+    if (picked !== null) this.update({ photo: picked });
   }
 }

@@ -120,7 +120,7 @@ function InfoPanel(props: {
 
 function MapBody(props: { readonly state: DeliveryNavigationScreenState }) {
   const { state } = props;
-  const position = state.currentPosition;
+  const position = state.fields.currentPosition;
   return (
     <div className="delivery-navigation-body">
       <div className="delivery-navigation-map-area">
@@ -150,7 +150,7 @@ function MapBody(props: { readonly state: DeliveryNavigationScreenState }) {
         </IonButton>
       </div>
       <InfoPanel
-        order={state.order}
+        order={state.fields.order}
         headingToPickup={state.headingToPickup}
         hasTarget={state.hasTarget}
         distanceMeters={state.distanceMeters}
@@ -163,7 +163,7 @@ function MapBody(props: { readonly state: DeliveryNavigationScreenState }) {
 
 function Body(props: { readonly state: DeliveryNavigationScreenState }) {
   const { state } = props;
-  switch (state.locationState) {
+  switch (state.fields.locationState) {
     case "checking":
       return <Spinner />;
     case "serviceDisabled":
@@ -207,8 +207,8 @@ export function DeliveryNavigationScreen(props: { readonly order: DeliveryOrder 
   }, []);
   return (
     <>
-      <TitleBar title={`Navigate — ${state.order.order_number}`} scrolled={false} back />
-      <IonContent className="delivery-navigation" scrollY={state.locationState !== "ready"}>
+      <TitleBar title={`Navigate — ${state.fields.order.order_number}`} scrolled={false} back />
+      <IonContent className="delivery-navigation" scrollY={state.fields.locationState !== "ready"}>
         <Body state={state} />
       </IonContent>
     </>

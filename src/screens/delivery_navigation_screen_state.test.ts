@@ -111,9 +111,9 @@ describe("the location checks", () => {
         p.location.requestAnswers.push(...requestAnswers);
       },
     });
-    expect(state.locationState).toBe("checking");
+    expect(state.fields.locationState).toBe("checking");
     await settle();
-    expect(state.locationState).toBe(expected);
+    expect(state.fields.locationState).toBe(expected);
     expect(phone.location.calls).toEqual(calls);
     // The position streams open only with location access.
     expect(openFilters(phone)).toEqual(expected === "ready" ? [5, 25] : []);
@@ -127,7 +127,7 @@ describe("the location checks", () => {
       },
     });
     await settle();
-    expect(state.locationState).toBe("ready");
+    expect(state.fields.locationState).toBe("ready");
   });
 
   test("the denied view's button asks again; granted, the map and both streams start", async () => {
@@ -138,9 +138,9 @@ describe("the location checks", () => {
       },
     });
     await settle();
-    expect(state.locationState).toBe("denied");
+    expect(state.fields.locationState).toBe("denied");
     await state.initLocation();
-    expect(state.locationState).toBe("ready");
+    expect(state.fields.locationState).toBe("ready");
     expect(phone.location.calls.filter((c) => c === "requestPermission")).toHaveLength(2);
     expect(openFilters(phone)).toEqual([5, 25]);
   });
@@ -160,12 +160,12 @@ describe("the location checks", () => {
       "isServiceEnabled",
       "checkPermission",
     ]);
-    expect(state.locationState).toBe("deniedForever");
+    expect(state.fields.locationState).toBe("deniedForever");
 
     phone.location.permission = "whileInUse";
     phone.lifecycle.resume();
     await settle();
-    expect(state.locationState).toBe("ready");
+    expect(state.fields.locationState).toBe("ready");
     expect(openFilters(phone)).toEqual([5, 25]);
   });
 
@@ -184,7 +184,7 @@ describe("the location checks", () => {
       "isServiceEnabled",
       "checkPermission",
     ]);
-    expect(state.locationState).toBe("ready");
+    expect(state.fields.locationState).toBe("ready");
   });
 
   test("resuming while ready refreshes and restarts the timer but checks nothing; pausing stops only the timer", async () => {
@@ -253,7 +253,7 @@ describe("target, distance and estimate", () => {
 
     phone.location.emit(41.0, 28.97);
     await settle();
-    expect(state.currentPosition).toEqual({ latitude: 41.0, longitude: 28.97 });
+    expect(state.fields.currentPosition).toEqual({ latitude: 41.0, longitude: 28.97 });
     if (target === null) {
       expect(state.distanceMeters).toBeNull();
       expect(state.etaMinutes).toBeNull();
@@ -326,7 +326,7 @@ describe("the refresh", () => {
     );
     await settle();
     await tick();
-    expect(state.order.courier_assignment_status).toBe("accepted");
+    expect(state.fields.order.courier_assignment_status).toBe("accepted");
     expect(navigator.pops).toBe(0);
     expect(messages.shown).toEqual([]);
     expect(openFilters(phone)).toEqual([5, 25]);
@@ -362,7 +362,7 @@ describe("the refresh", () => {
     const before = renders();
     late.resolve(200, deliveriesJson([orderJson({ ...LIVE, has_live_tracking: false })]));
     await settle();
-    expect(state.order.has_live_tracking).toBe(true);
+    expect(state.fields.order.has_live_tracking).toBe(true);
     expect(navigator.pops).toBe(0);
     expect(renders()).toBe(before);
   });
@@ -450,7 +450,7 @@ describe("the camera", () => {
     expect(camera.calls).toEqual([]);
 
     state.setMapReady();
-    expect(state.mapReady).toBe(true);
+    expect(state.fields.mapReady).toBe(true);
     expect(camera.calls).toEqual([
       {
         kind: "fit",

@@ -73,22 +73,26 @@ function point(latitude: number | null, longitude: number | null): GeoPoint | nu
   return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
+export interface DeliveryNavigationFields {
+  readonly order: DeliveryOrder;
+  readonly locationState: LocationState;
+  /** The latest fix of the screen's own stream, or null before the first. */
+  readonly currentPosition: GeoPoint | null;
+  readonly mapReady: boolean;
+}
+
 /**
  * The navigation screen: the location checks, the target (the pickup until
  * the seller has handed the order over, then the buyer), the straight-line
  * distance and estimate, the 10-second refresh of the order, and the live
  * tracking service while the order has live tracking.
  */
-export class DeliveryNavigationScreenState extends ScreenState {
+export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigationFields> {
   readonly api: ApiClient;
   readonly mapController = new MapController();
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
 
-  private currentOrder: DeliveryOrder;
-  private location: LocationState = "checking";
-  private position: GeoPoint | null = null;
-  private isMapReady = false;
   private service: LocationTrackingService | null = null;
   private positionSubscription: Unsubscribe | null = null;
   private readonly pollTimer = new PollTimer(() => void this.refreshOrder());
@@ -98,26 +102,12 @@ export class DeliveryNavigationScreenState extends ScreenState {
   private closing = false;
 
   constructor(order: DeliveryOrder, deps: DeliveryNavigationScreenDeps = {}) {
-    super();
-    this.currentOrder = order;
+    super({ order, locationState: "checking", currentPosition: null, mapReady: false });
     this.api = deps.api ?? new ApiClient();
     this.navigator = deps.navigator ?? screenNavigator;
     this.messages = deps.messages ?? messageBar;
   }
 
-  get order(): DeliveryOrder {
-    return this.currentOrder;
-  }
-  get locationState(): LocationState {
-    return this.location;
-  }
-  /** The latest fix of the screen's own stream, or null before the first. */
-  get currentPosition(): GeoPoint | null {
-    return this.position;
-  }
-  get mapReady(): boolean {
-    return this.isMapReady;
-  }
   /** The current tracking service, or null; for the owner's checks. */
   get trackingService(): LocationTrackingService | null {
     return this.service;
@@ -125,13 +115,15 @@ export class DeliveryNavigationScreenState extends ScreenState {
 
   /** Heading to the seller: accepted, and the hand-over not yet confirmed. */
   get headingToPickup(): boolean {
-    return this.currentOrder.courier_assignment_status === "accepted";
+    return this.fields.order.courier_assignment_status === "accepted";
   }
   get targetLat(): number | null {
-    return this.headingToPickup ? this.currentOrder.seller_latitude : this.currentOrder.delivery_latitude;
+    const { order } = this.fields;
+    return this.headingToPickup ? order.seller_latitude : order.delivery_latitude;
   }
   get targetLng(): number | null {
-    return this.headingToPickup ? this.currentOrder.seller_longitude : this.currentOrder.delivery_longitude;
+    const { order } = this.fields;
+    return this.headingToPickup ? order.seller_longitude : order.delivery_longitude;
   }
   get target(): GeoPoint | null {
     return point(this.targetLat, this.targetLng);
@@ -140,14 +132,17 @@ export class DeliveryNavigationScreenState extends ScreenState {
     return this.target !== null;
   }
   get pickupPoint(): GeoPoint | null {
-    return point(this.currentOrder.seller_latitude, this.currentOrder.seller_longitude);
+    const { order } = this.fields;
+    return point(order.seller_latitude, order.seller_longitude);
   }
   get deliveryPoint(): GeoPoint | null {
-    return point(this.currentOrder.delivery_latitude, this.currentOrder.delivery_longitude);
+    const { order } = this.fields;
+    return point(order.delivery_latitude, order.delivery_longitude);
   }
   get distanceMeters(): number | null {
-    const target = this.target;
-    return this.position === null || target === null ? null : distanceMeters(this.position, target);
+    const { target } = this;
+    const position = this.fields.currentPosition;
+    return position === null || target === null ? null : distanceMeters(position, target);
   }
   get etaMinutes(): number | null {
     const meters = this.distanceMeters;
@@ -177,8 +172,7 @@ export class DeliveryNavigationScreenState extends ScreenState {
   }
 
   private setLocation(next: LocationState): void {
-    this.location = next;
-    this.changed();
+    this.update({ locationState: next });
   }
 
   /** The location checks: service, permission (asked again while denied), then the map. */
@@ -239,10 +233,10 @@ export class DeliveryNavigationScreenState extends ScreenState {
       { accuracy: "high", distanceFilterMeters: SCREEN_DISTANCE_FILTER_M },
       (fix) => {
         if (this.disposed) return;
-        this.position = { latitude: fix.latitude, longitude: fix.longitude };
-        this.changed();
+        const position = { latitude: fix.latitude, longitude: fix.longitude };
+        this.update({ currentPosition: position });
         // Once the map is there the camera follows the courier, keeping the zoom.
-        if (this.isMapReady) this.mapController.centreOn(this.position);
+        if (this.fields.mapReady) this.mapController.centreOn(position);
       },
       // A failing fix changes nothing on the screen.
       () => {},
@@ -263,7 +257,7 @@ export class DeliveryNavigationScreenState extends ScreenState {
     if (this.disposed) return;
     void this.refreshOrder();
     this.startPolling();
-    if (this.location !== "ready") void this.initLocation();
+    if (this.fields.locationState !== "ready") void this.initLocation();
   }
 
   /** Takes the order afresh from the courier's lists; closes the screen once live tracking is over. Silent on failure. */
@@ -275,11 +269,9 @@ export class DeliveryNavigationScreenState extends ScreenState {
       return;
     }
     if (this.disposed || this.closing) return;
-    const id = this.currentOrder.id;
-    const found = findOrder(lists, id);
+    const found = findOrder(lists, this.fields.order.id);
     if (found === undefined) return;
-    this.currentOrder = found;
-    this.changed();
+    this.update({ order: found });
     this.applyTrackingServiceState();
     if (!found.has_live_tracking) this.close();
   }
@@ -293,15 +285,16 @@ export class DeliveryNavigationScreenState extends ScreenState {
 
   /** Starts or stops the tracking service according to the order's live tracking (and location access). */
   applyTrackingServiceState(): void {
-    if (!this.currentOrder.has_live_tracking) {
+    const { order } = this.fields;
+    if (!order.has_live_tracking) {
       this.service?.stop();
       return;
     }
     if (this.service?.listening === true) return;
     // Without location access its stream would only fail (or, in a browser, prompt behind the
     // issue view) and stay dead after access is given; the service starts once the map can.
-    if (this.disposed || this.location !== "ready") return;
-    const service = new LocationTrackingService(this.api, this.currentOrder.id, TRACKING_INTERVAL_MS, () => {
+    if (this.disposed || this.fields.locationState !== "ready") return;
+    const service = new LocationTrackingService(this.api, order.id, TRACKING_INTERVAL_MS, () => {
       if (!this.disposed) void this.refreshOrder();
     });
     service.start();
@@ -321,15 +314,14 @@ export class DeliveryNavigationScreenState extends ScreenState {
 
   /** Reported once by the map view after its first layout; the camera then shows courier and target. */
   setMapReady(): void {
-    if (this.disposed || this.isMapReady) return;
-    this.isMapReady = true;
-    this.changed();
+    if (this.disposed || this.fields.mapReady) return;
+    this.update({ mapReady: true });
     this.fitBounds();
   }
 
   /** Brings the courier and the target into view; nothing before the first fix. */
   fitBounds(): void {
-    const position = this.position;
+    const position = this.fields.currentPosition;
     if (position === null) return;
     const target = this.target;
     // A target on the courier's own spot makes a box of no size: treat it as one point.

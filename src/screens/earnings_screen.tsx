@@ -26,7 +26,7 @@ export function StatTile(props: { readonly label: string; readonly value: string
 export function EarningsScreen() {
   const state = useScreenState(() => new EarningsScreenState());
   const { scrolled, contentProps } = useScrollElevation();
-  const figures = state.figures;
+  const figures = state.fields.figures;
 
   let body: ReactNode;
   if (figures.kind === "loading") {
@@ -40,7 +40,7 @@ export function EarningsScreen() {
       <LoadFailureView className="earnings-status" text={figures.text} onRetry={() => void state.refresh()} />
     );
   } else {
-    body = <Figures earnings={figures.earnings} />;
+    body = <Figures earnings={figures.value} />;
   }
 
   return (

@@ -105,10 +105,10 @@ describe("the earnings screen", () => {
     const state = await openScreen(new Date(2026, 0, 31, 23, 30));
     expect(state.monthTitle).toBe("January 2026");
     expect(askedMonths).toEqual(["2026-01"]);
-    const figures = state.figures;
+    const figures = state.fields.figures;
     if (figures.kind !== "loaded") throw new Error(`the figures are ${figures.kind}`);
-    expect(figures.earnings.outstanding_cents).toBe(-250);
-    expect(figures.earnings.delivered_count).toBe(3);
+    expect(figures.value.outstanding_cents).toBe(-250);
+    expect(figures.value.delivered_count).toBe(3);
   });
 
   test("steps across the year in both directions, past the current month too, loading each month", async () => {
@@ -116,14 +116,14 @@ describe("the earnings screen", () => {
     const state = await openScreen(new Date(2026, 0, 31, 12, 0));
     state.changeMonth(-1);
     expect(state.monthTitle).toBe("December 2025");
-    expect(state.figures.kind).toBe("loading");
+    expect(state.fields.figures.kind).toBe("loading");
     await settle();
     state.changeMonth(1);
     state.changeMonth(1);
     await settle();
     expect(state.monthTitle).toBe("February 2026");
     expect(askedMonths).toEqual(["2026-01", "2025-12", "2026-01", "2026-02"]);
-    expect(state.figures.kind).toBe("loaded");
+    expect(state.fields.figures.kind).toBe("loaded");
   });
 
   test.each([
@@ -137,13 +137,13 @@ describe("the earnings screen", () => {
   ])("a failed load: %s; Retry loads the same month again", async (_, reply, text) => {
     http.on("GET", EARNINGS, reply, { status: 200, body: earningsJson("2026-03") });
     const state = await openScreen(new Date(2026, 2, 15));
-    const figures = state.figures;
+    const figures = state.fields.figures;
     if (figures.kind !== "failed") throw new Error(`the figures are ${figures.kind}`);
     if (text !== null) expect(figures.text).toBe(text);
     expect(figures.text).not.toBe("");
     expect(figures.text).not.toContain("check your connection");
     await state.refresh();
-    expect(state.figures.kind).toBe("loaded");
+    expect(state.fields.figures.kind).toBe("loaded");
     expect(askedMonths).toEqual(["2026-03", "2026-03"]);
   });
 
@@ -165,9 +165,9 @@ describe("the earnings screen", () => {
     april.resolve(200, earningsJson("2026-04", { delivered_count: 2 }));
     march.resolve(200, earningsJson("2026-03", { delivered_count: 9 }));
     await settle();
-    const figures = state.figures;
+    const figures = state.fields.figures;
     if (figures.kind !== "loaded") throw new Error(`the figures are ${figures.kind}`);
-    expect(figures.earnings.delivered_count).toBe(5);
+    expect(figures.value.delivered_count).toBe(5);
     expect(state.monthTitle).toBe("April 2026");
     expect(askedMonths).toEqual(["2026-03", "2026-04", "2026-04"]);
   });

@@ -1,7 +1,8 @@
 import { ApiClient } from "../api_client.ts";
 import type { CourierEarnings } from "../models.ts";
 import { platform } from "../platform/index.ts";
-import { failureText } from "./failure_text.ts";
+import { LatestRequest } from "./latest_request.ts";
+import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
 import { ScreenState } from "./screen_state.ts";
 
 /** English month names, January first. */
@@ -58,38 +59,30 @@ export function earnedText(cents: number): string {
   return `Earned ${moneyText(cents)}`;
 }
 
-export type EarningsFigures =
-  | { readonly kind: "loading" }
-  | { readonly kind: "loaded"; readonly earnings: CourierEarnings }
-  | { readonly kind: "failed"; readonly text: string };
+export type EarningsFigures = LoadState<CourierEarnings>;
+
+export interface EarningsFields {
+  /** The first day of the month shown, at midnight. */
+  readonly month: Date;
+  readonly figures: EarningsFigures;
+}
 
 export interface EarningsScreenDeps {
   readonly api?: ApiClient;
 }
 
 /** One calendar month's earnings, stepping from month to month. */
-export class EarningsScreenState extends ScreenState {
+export class EarningsScreenState extends ScreenState<EarningsFields> {
   readonly api: ApiClient;
-  private shownMonth: Date;
-  private figuresState: EarningsFigures = { kind: "loading" };
-  /** Counts loads, so that only the one started last is shown. */
-  private loadNumber = 0;
+  private readonly loads = new LatestRequest();
 
   constructor(deps: EarningsScreenDeps = {}) {
-    super();
+    super({ month: firstOfMonth(platform().clock.now()), figures: LOADING });
     this.api = deps.api ?? new ApiClient();
-    this.shownMonth = firstOfMonth(platform().clock.now());
   }
 
-  /** The first day of the month shown, at midnight. */
-  get month(): Date {
-    return new Date(this.shownMonth.getTime());
-  }
   get monthTitle(): string {
-    return monthTitle(this.shownMonth);
-  }
-  get figures(): EarningsFigures {
-    return this.figuresState;
+    return monthTitle(this.fields.month);
   }
 
   override start(): void {
@@ -99,24 +92,24 @@ export class EarningsScreenState extends ScreenState {
   /** Steps to the previous (−1) or next (+1) month and loads it; there is no bound either way. */
   changeMonth(delta: number): void {
     if (this.disposed) return;
-    this.shownMonth = addMonths(this.shownMonth, delta);
-    void this.refresh();
+    void this.load(addMonths(this.fields.month, delta));
   }
 
   /** Loads the shown month again; finishes when that load has, whatever its outcome. */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    return this.load(this.fields.month);
+  }
+
+  private async load(month: Date): Promise<void> {
     if (this.disposed) return;
-    const number = ++this.loadNumber;
-    this.figuresState = { kind: "loading" };
-    this.changed();
+    const latest = this.loads.begin();
+    this.update({ month, figures: LOADING });
     let next: EarningsFigures;
     try {
-      next = { kind: "loaded", earnings: await this.api.earnings(this.shownMonth) };
+      next = loaded(await this.api.earnings(month));
     } catch (error) {
-      next = { kind: "failed", text: failureText(error) };
+      next = failed(error);
     }
-    if (this.disposed || number !== this.loadNumber) return;
-    this.figuresState = next;
-    this.changed();
+    if (latest()) this.update({ figures: next });
   }
 }

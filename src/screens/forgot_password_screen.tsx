@@ -41,7 +41,7 @@ function buildRequestStep(state: ForgotPasswordScreenState): ReactElement {
         Enter the email address on your courier account and we'll send you a 6-digit code.
       </p>
       <IonInput
-        className={fieldClass(state.emailError)}
+        className={fieldClass(state.fields.emailError)}
         fill="solid"
         labelPlacement="floating"
         label="Email"
@@ -51,15 +51,15 @@ function buildRequestStep(state: ForgotPasswordScreenState): ReactElement {
         autocomplete="email"
         autocapitalize="off"
         enterkeyhint="done"
-        value={state.email}
-        errorText={state.emailError ?? undefined}
+        value={state.fields.email}
+        errorText={state.fields.emailError ?? undefined}
         onIonInput={(event) => state.setEmail(event.detail.value ?? "")}
         onKeyDown={onEnter(() => void state.requestCode())}
       >
         <Icon svg={mailSvg} slot="start" />
       </IonInput>
-      <ErrorLine message={state.errorText} />
-      <BusyButton busy={state.busy} onClick={() => void state.requestCode()}>
+      <ErrorLine message={state.fields.errorText} />
+      <BusyButton busy={state.fields.busy} onClick={() => void state.requestCode()}>
         Send Code
       </BusyButton>
     </>
@@ -73,7 +73,7 @@ function buildConfirmStep(state: ForgotPasswordScreenState, inputs: ConfirmInput
         A code was sent to {state.sentToEmail}. Enter it below with your new password.
       </p>
       <IonInput
-        className={fieldClass(state.codeError)}
+        className={fieldClass(state.fields.codeError)}
         fill="solid"
         labelPlacement="floating"
         label="6-digit code"
@@ -82,8 +82,8 @@ function buildConfirmStep(state: ForgotPasswordScreenState, inputs: ConfirmInput
         autocomplete="one-time-code"
         maxlength={CODE_LENGTH}
         enterkeyhint="next"
-        value={state.code}
-        errorText={state.codeError ?? undefined}
+        value={state.fields.code}
+        errorText={state.fields.codeError ?? undefined}
         onIonInput={(event) => state.setCode(event.detail.value ?? "")}
         onKeyDown={onEnter(() => focus(inputs.password))}
       >
@@ -91,15 +91,15 @@ function buildConfirmStep(state: ForgotPasswordScreenState, inputs: ConfirmInput
       </IonInput>
       <IonInput
         ref={inputs.password}
-        className={fieldClass(state.newPasswordError)}
+        className={fieldClass(state.fields.newPasswordError)}
         fill="solid"
         labelPlacement="floating"
         label="New password"
         type="password"
         autocomplete="new-password"
         enterkeyhint="next"
-        value={state.newPassword}
-        errorText={state.newPasswordError ?? undefined}
+        value={state.fields.newPassword}
+        errorText={state.fields.newPasswordError ?? undefined}
         onIonInput={(event) => state.setNewPassword(event.detail.value ?? "")}
         onKeyDown={onEnter(() => focus(inputs.confirmation))}
       >
@@ -107,25 +107,25 @@ function buildConfirmStep(state: ForgotPasswordScreenState, inputs: ConfirmInput
       </IonInput>
       <IonInput
         ref={inputs.confirmation}
-        className={fieldClass(state.newPasswordConfirmationError)}
+        className={fieldClass(state.fields.newPasswordConfirmationError)}
         fill="solid"
         labelPlacement="floating"
         label="Confirm new password"
         type="password"
         autocomplete="new-password"
         enterkeyhint="done"
-        value={state.newPasswordConfirmation}
-        errorText={state.newPasswordConfirmationError ?? undefined}
+        value={state.fields.newPasswordConfirmation}
+        errorText={state.fields.newPasswordConfirmationError ?? undefined}
         onIonInput={(event) => state.setNewPasswordConfirmation(event.detail.value ?? "")}
         onKeyDown={onEnter(() => void state.confirmReset())}
       >
         <Icon svg={lockSvg} slot="start" />
       </IonInput>
-      <ErrorLine message={state.errorText} />
-      <BusyButton busy={state.busy} onClick={() => void state.confirmReset()}>
+      <ErrorLine message={state.fields.errorText} />
+      <BusyButton busy={state.fields.busy} onClick={() => void state.confirmReset()}>
         Reset Password
       </BusyButton>
-      <IonButton fill="clear" expand="block" disabled={state.busy} onClick={() => state.startOver()}>
+      <IonButton fill="clear" expand="block" disabled={state.fields.busy} onClick={() => state.startOver()}>
         Didn't get a code? Start over
       </IonButton>
     </>

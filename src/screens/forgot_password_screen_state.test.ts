@@ -70,9 +70,9 @@ describe("request step", () => {
     const state = screen();
     state.setEmail(email);
     // Nothing is checked while typing.
-    expect(state.emailError).toBeNull();
+    expect(state.fields.emailError).toBeNull();
     await state.requestCode();
-    expect(state.emailError).toBe(fieldError);
+    expect(state.fields.emailError).toBe(fieldError);
     expect(http.count("POST", REQUEST)).toBe(sent);
     expect(state.step).toBe(sent === 1 ? "confirm" : "request");
     if (sent === 1) expect(http.requests[0]?.form?.get("email")).toBe(email.trim());
@@ -83,10 +83,10 @@ describe("request step", () => {
     const state = screen();
     state.setEmail("  ana@example.tl \t");
     const requesting = state.requestCode();
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     await requesting;
-    expect(state.busy).toBe(false);
-    expect(state.codeSent).toBe(true);
+    expect(state.fields.busy).toBe(false);
+    expect(state.fields.codeSent).toBe(true);
     expect(state.sentToEmail).toBe("ana@example.tl");
     expect([...(http.requests[0]?.form?.entries() ?? [])]).toEqual([["email", "ana@example.tl"]]);
     expect(http.requests[0]?.headers.Authorization).toBeUndefined();
@@ -100,8 +100,8 @@ describe("request step", () => {
     await state.requestCode();
     state.setEmail("");
     await state.requestCode();
-    expect(state.emailError).toBe(REQUIRED_MESSAGE);
-    expect(state.errorText).toBe(NETWORK_FAILURE_MESSAGE);
+    expect(state.fields.emailError).toBe(REQUIRED_MESSAGE);
+    expect(state.fields.errorText).toBe(NETWORK_FAILURE_MESSAGE);
     expect(http.count("POST", REQUEST)).toBe(1);
   });
 });
@@ -124,10 +124,10 @@ describe("failures", () => {
     const state = screen();
     state.setEmail("ana@example");
     await state.requestCode();
-    expect(state.errorText).toBe(message);
+    expect(state.fields.errorText).toBe(message);
     expect(state.step).toBe("request");
-    expect(state.email).toBe("ana@example");
-    expect(state.busy).toBe(false);
+    expect(state.fields.email).toBe("ana@example");
+    expect(state.fields.busy).toBe(false);
   });
 
   test.each(refusals)("confirmReset with %s", async (_, reply, message) => {
@@ -135,14 +135,14 @@ describe("failures", () => {
     http.on("POST", CONFIRM, reply);
     typeConfirm(state, "123456", "new-pass-1", "new-pass-2");
     await state.confirmReset();
-    expect(state.errorText).toBe(message);
+    expect(state.fields.errorText).toBe(message);
     expect(state.step).toBe("confirm");
-    expect([state.code, state.newPassword, state.newPasswordConfirmation]).toEqual([
+    expect([state.fields.code, state.fields.newPassword, state.fields.newPasswordConfirmation]).toEqual([
       "123456",
       "new-pass-1",
       "new-pass-2",
     ]);
-    expect(state.busy).toBe(false);
+    expect(state.fields.busy).toBe(false);
   });
 });
 
@@ -157,13 +157,13 @@ describe("confirm step", () => {
     const state = await confirmStep();
     http.on("POST", CONFIRM, OK);
     typeConfirm(state, code, password, again);
-    expect(state.codeError).toBeNull();
+    expect(state.fields.codeError).toBeNull();
     await state.confirmReset();
-    expect([state.codeError, state.newPasswordError, state.newPasswordConfirmationError]).toEqual([
-      codeError,
-      passwordError,
-      againError,
-    ]);
+    expect([
+      state.fields.codeError,
+      state.fields.newPasswordError,
+      state.fields.newPasswordConfirmationError,
+    ]).toEqual([codeError, passwordError, againError]);
     const valid = codeError === null && passwordError === null && againError === null;
     expect(http.count("POST", CONFIRM)).toBe(valid ? 1 : 0);
     expect(state.step).toBe(valid ? "done" : "confirm");
@@ -172,7 +172,7 @@ describe("confirm step", () => {
   test("the code field takes at most six characters", async () => {
     const state = await confirmStep();
     state.setCode("1234567");
-    expect(state.code).toBe("123456");
+    expect(state.fields.code).toBe("123456");
   });
 
   test("sends the address as it now reads and the code trimmed, the passwords as typed, and stores nothing", async () => {
@@ -182,7 +182,7 @@ describe("confirm step", () => {
     state.setEmail(" ana@example.tl ");
     typeConfirm(state, " 12345", " new pass ", "other ");
     const confirming = state.confirmReset();
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     await confirming;
     const form = http.requests.find((r) => r.path === CONFIRM)?.form;
     expect([...(form?.entries() ?? [])]).toEqual([
@@ -191,9 +191,9 @@ describe("confirm step", () => {
       ["password1", " new pass "],
       ["password2", "other "],
     ]);
-    expect(state.done).toBe(true);
+    expect(state.fields.done).toBe(true);
     expect(state.step).toBe("done");
-    expect(state.busy).toBe(false);
+    expect(state.fields.busy).toBe(false);
     expect(fake.secureStore.values.size).toBe(0);
   });
 
@@ -202,18 +202,22 @@ describe("confirm step", () => {
     http.on("POST", CONFIRM, BAD_CODE, OK);
     typeConfirm(state, "000000", "pw1", "pw1");
     await state.confirmReset();
-    expect(state.errorText).toBe("Invalid or expired code.");
+    expect(state.fields.errorText).toBe("Invalid or expired code.");
 
     state.startOver();
     expect(state.step).toBe("request");
-    expect(state.email).toBe("ana@example.tl");
-    expect(state.errorText).toBe("Invalid or expired code.");
+    expect(state.fields.email).toBe("ana@example.tl");
+    expect(state.fields.errorText).toBe("Invalid or expired code.");
 
     const requesting = state.requestCode();
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
     await requesting;
     expect(state.step).toBe("confirm");
-    expect([state.code, state.newPassword, state.newPasswordConfirmation]).toEqual(["000000", "pw1", "pw1"]);
+    expect([state.fields.code, state.fields.newPassword, state.fields.newPasswordConfirmation]).toEqual([
+      "000000",
+      "pw1",
+      "pw1",
+    ]);
     state.setCode("654321");
     await state.confirmReset();
     expect(state.step).toBe("done");
@@ -222,14 +226,14 @@ describe("confirm step", () => {
   test("a new round of the confirm step shows no field messages from the last one", async () => {
     const state = await confirmStep();
     await state.confirmReset();
-    expect(state.codeError).toBe(CODE_MESSAGE);
+    expect(state.fields.codeError).toBe(CODE_MESSAGE);
     state.startOver();
     await state.requestCode();
-    expect([state.codeError, state.newPasswordError, state.newPasswordConfirmationError]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      state.fields.codeError,
+      state.fields.newPasswordError,
+      state.fields.newPasswordConfirmationError,
+    ]).toEqual([null, null, null]);
   });
 
   test("start over does nothing while a request is under way", async () => {
@@ -268,14 +272,14 @@ describe("overlapping requests and a closed screen", () => {
     await settle();
     first.resolve(400, { detail: "Slow down." });
     await a;
-    expect(state.busy).toBe(false);
-    expect(state.errorText).toBe("Slow down.");
+    expect(state.fields.busy).toBe(false);
+    expect(state.fields.errorText).toBe("Slow down.");
     expect(state.step).toBe("request");
     second.resolve(200, {});
     await b;
     expect(state.step).toBe("confirm");
     // The success does not clear the earlier message: only a new request does.
-    expect(state.errorText).toBe("Slow down.");
+    expect(state.fields.errorText).toBe("Slow down.");
   });
 
   test.each([
@@ -292,8 +296,8 @@ describe("overlapping requests and a closed screen", () => {
     answer.resolve(status, body);
     await confirming;
     expect(state.step).toBe("confirm");
-    expect(state.errorText).toBeNull();
-    expect(state.busy).toBe(true);
+    expect(state.fields.errorText).toBeNull();
+    expect(state.fields.busy).toBe(true);
     state.backToLogin();
     expect(navigator.pops).toBe(0);
   });

@@ -20,128 +20,98 @@ export interface ForgotPasswordScreenDeps {
   readonly navigator?: ScreenNavigator;
 }
 
+export interface ForgotPasswordFields {
+  readonly email: string;
+  readonly code: string;
+  readonly newPassword: string;
+  readonly newPasswordConfirmation: string;
+  /** The message under each field after its form's action ran; null when it passed or was not checked. */
+  readonly emailError: string | null;
+  readonly codeError: string | null;
+  readonly newPasswordError: string | null;
+  readonly newPasswordConfirmationError: string | null;
+  readonly codeSent: boolean;
+  readonly busy: boolean;
+  readonly done: boolean;
+  /** The last failed request's message, shown above the main button; cleared when the next request starts. */
+  readonly errorText: string | null;
+}
+
 /**
  * The password reset in three views on one screen: ask for a code by e-mail,
  * send the code with the new password twice, then lead back to the login
  * screen. Nothing is signed in or stored here.
  */
-export class ForgotPasswordScreenState extends ScreenState {
+export class ForgotPasswordScreenState extends ScreenState<ForgotPasswordFields> {
   readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
 
-  private emailText = "";
-  private codeText = "";
-  private passwordText = "";
-  private confirmationText = "";
-  private emailCheck: string | null = null;
-  private codeCheck: string | null = null;
-  private passwordCheck: string | null = null;
-  private confirmationCheck: string | null = null;
-  private isCodeSent = false;
-  private isBusy = false;
-  private isDone = false;
-  private failure: string | null = null;
-
   constructor(deps: ForgotPasswordScreenDeps = {}) {
-    super();
+    super({
+      email: "",
+      code: "",
+      newPassword: "",
+      newPasswordConfirmation: "",
+      emailError: null,
+      codeError: null,
+      newPasswordError: null,
+      newPasswordConfirmationError: null,
+      codeSent: false,
+      busy: false,
+      done: false,
+      errorText: null,
+    });
     this.api = deps.api ?? new ApiClient();
     this.navigator = deps.navigator ?? screenNavigator;
   }
 
-  get email(): string {
-    return this.emailText;
-  }
-  get code(): string {
-    return this.codeText;
-  }
-  get newPassword(): string {
-    return this.passwordText;
-  }
-  get newPasswordConfirmation(): string {
-    return this.confirmationText;
-  }
-  /** The message under each field after its form's action ran; null when it passed or was not checked. */
-  get emailError(): string | null {
-    return this.emailCheck;
-  }
-  get codeError(): string | null {
-    return this.codeCheck;
-  }
-  get newPasswordError(): string | null {
-    return this.passwordCheck;
-  }
-  get newPasswordConfirmationError(): string | null {
-    return this.confirmationCheck;
-  }
-  get codeSent(): boolean {
-    return this.isCodeSent;
-  }
-  get busy(): boolean {
-    return this.isBusy;
-  }
-  get done(): boolean {
-    return this.isDone;
-  }
-  /** The last failed request's message, shown above the main button; cleared when the next request starts. */
-  get errorText(): string | null {
-    return this.failure;
-  }
-
   get step(): ForgotPasswordStep {
-    if (this.isDone) return "done";
-    return this.isCodeSent ? "confirm" : "request";
+    const { done, codeSent } = this.fields;
+    if (done) return "done";
+    return codeSent ? "confirm" : "request";
   }
 
   /** The address as the confirm step's sentence shows it (and as it is sent). */
   get sentToEmail(): string {
-    return this.emailText.trim();
+    return this.fields.email.trim();
   }
 
   setEmail(text: string): void {
-    if (text === this.emailText) return;
-    this.emailText = text;
-    this.changed();
+    if (text !== this.fields.email) this.update({ email: text });
   }
 
   /** The code field holds at most six characters. */
   setCode(text: string): void {
     const limited = text.slice(0, CODE_LENGTH);
-    if (limited === this.codeText) return;
-    this.codeText = limited;
-    this.changed();
+    if (limited !== this.fields.code) this.update({ code: limited });
   }
 
   setNewPassword(text: string): void {
-    if (text === this.passwordText) return;
-    this.passwordText = text;
-    this.changed();
+    if (text !== this.fields.newPassword) this.update({ newPassword: text });
   }
 
   setNewPasswordConfirmation(text: string): void {
-    if (text === this.confirmationText) return;
-    this.confirmationText = text;
-    this.changed();
+    if (text !== this.fields.newPasswordConfirmation) this.update({ newPasswordConfirmation: text });
   }
 
   /** "Send Code" (and the e-mail field's done key, which works while busy too). */
   async requestCode(): Promise<void> {
-    this.emailCheck = requiredMessage(this.emailText);
-    if (this.emailCheck !== null) {
-      this.changed();
+    const { email } = this.fields;
+    const emailError = requiredMessage(email);
+    if (emailError !== null) {
+      this.update({ emailError });
       return;
     }
-    this.isBusy = true;
-    this.failure = null;
-    this.changed();
+    this.update({ emailError, busy: true, errorText: null });
     try {
-      await this.api.requestPasswordReset(this.emailText.trim());
-      if (this.disposed) return;
+      await this.api.requestPasswordReset(email.trim());
       // The confirm form starts afresh, with no field messages from an earlier round.
-      this.codeCheck = null;
-      this.passwordCheck = null;
-      this.confirmationCheck = null;
-      this.isCodeSent = true;
-      this.changed();
+      this.update({
+        codeError: null,
+        newPasswordError: null,
+        newPasswordConfirmationError: null,
+        codeSent: true,
+      });
     } catch (error) {
       this.fail(error);
     } finally {
@@ -151,27 +121,26 @@ export class ForgotPasswordScreenState extends ScreenState {
 
   /** "Reset Password" (and the confirmation field's done key, which works while busy too). */
   async confirmReset(): Promise<void> {
-    this.codeCheck = codeMessage(this.codeText);
-    this.passwordCheck = requiredMessage(this.passwordText);
-    this.confirmationCheck = requiredMessage(this.confirmationText);
-    if (this.codeCheck !== null || this.passwordCheck !== null || this.confirmationCheck !== null) {
-      this.changed();
+    const { code, newPassword, newPasswordConfirmation } = this.fields;
+    const checks = {
+      codeError: codeMessage(code),
+      newPasswordError: requiredMessage(newPassword),
+      newPasswordConfirmationError: requiredMessage(newPasswordConfirmation),
+    };
+    if (Object.values(checks).some((check) => check !== null)) {
+      this.update(checks);
       return;
     }
-    this.isBusy = true;
-    this.failure = null;
-    this.changed();
+    this.update({ ...checks, busy: true, errorText: null });
     try {
       // The address is read from its field now, not remembered from the code request.
       await this.api.confirmPasswordReset(
-        this.emailText.trim(),
-        this.codeText.trim(),
-        this.passwordText,
-        this.confirmationText,
+        this.fields.email.trim(),
+        code.trim(),
+        newPassword,
+        newPasswordConfirmation,
       );
-      if (this.disposed) return;
-      this.isDone = true;
-      this.changed();
+      this.update({ done: true });
     } catch (error) {
       this.fail(error);
     } finally {
@@ -181,9 +150,8 @@ export class ForgotPasswordScreenState extends ScreenState {
 
   /** "Didn't get a code? Start over": back to the request step; texts and the message stay. */
   startOver(): void {
-    if (this.isBusy || !this.isCodeSent) return;
-    this.isCodeSent = false;
-    this.changed();
+    const { busy, codeSent } = this.fields;
+    if (!busy && codeSent) this.update({ codeSent: false });
   }
 
   /** "Back to Login": closes the screen, without a result. */
@@ -193,14 +161,10 @@ export class ForgotPasswordScreenState extends ScreenState {
   }
 
   private fail(error: unknown): void {
-    if (this.disposed) return;
-    this.failure = actionFailureMessage(error);
-    this.changed();
+    this.update({ errorText: actionFailureMessage(error) });
   }
 
   private endRequest(): void {
-    if (this.disposed) return;
-    this.isBusy = false;
-    this.changed();
+    this.update({ busy: false });
   }
 }

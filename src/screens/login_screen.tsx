@@ -38,15 +38,15 @@ export function LoginScreen() {
           <img className="login-screen-logo" src={LOGO_URL} alt="Quendal" height={120} />
           <div className="login-screen-subtitle">Courier Partner</div>
           <IonInput
-            className={invalidClass(state.usernameError)}
+            className={invalidClass(state.fields.usernameError)}
             fill="solid"
             labelPlacement="floating"
             label="Username"
             autocomplete="username"
             autocapitalize="off"
             enterkeyhint="next"
-            value={state.username}
-            errorText={state.usernameError ?? undefined}
+            value={state.fields.username}
+            errorText={state.fields.usernameError ?? undefined}
             onIonInput={(event) => state.setUsername(event.detail.value ?? "")}
             onKeyDown={onUsernameKey}
           >
@@ -54,15 +54,15 @@ export function LoginScreen() {
           </IonInput>
           <IonInput
             ref={passwordInput}
-            className={invalidClass(state.passwordError)}
+            className={invalidClass(state.fields.passwordError)}
             fill="solid"
             labelPlacement="floating"
             label="Password"
             type="password"
             autocomplete="current-password"
             enterkeyhint="done"
-            value={state.password}
-            errorText={state.passwordError ?? undefined}
+            value={state.fields.password}
+            errorText={state.fields.passwordError ?? undefined}
             onIonInput={(event) => state.setPassword(event.detail.value ?? "")}
             onKeyDown={onPasswordKey}
           >
@@ -72,21 +72,21 @@ export function LoginScreen() {
             <IonButton
               fill="clear"
               size="small"
-              disabled={state.busy}
+              disabled={state.fields.busy}
               onClick={() => void state.openForgotPassword()}
             >
               Forgot password?
             </IonButton>
           </div>
-          <ErrorLine message={state.error} />
-          <BusyButton busy={state.busy} onClick={() => void state.submit()}>
+          <ErrorLine message={state.fields.error} />
+          <BusyButton busy={state.fields.busy} onClick={() => void state.submit()}>
             Log in
           </BusyButton>
           <IonButton
             className="login-screen-register"
             fill="clear"
             expand="block"
-            disabled={state.busy}
+            disabled={state.fields.busy}
             onClick={() => void state.openRegister()}
           >
             New courier? Create an account

@@ -56,14 +56,14 @@ describe("the required rule", () => {
     http.on("POST", LOGIN, SESSION);
     const state = screen(username, password);
     // Nothing is checked before submit.
-    expect(state.usernameError).toBeNull();
-    expect(state.passwordError).toBeNull();
+    expect(state.fields.usernameError).toBeNull();
+    expect(state.fields.passwordError).toBeNull();
     await state.submit();
-    expect(state.usernameError).toBe(usernameError);
-    expect(state.passwordError).toBe(passwordError);
+    expect(state.fields.usernameError).toBe(usernameError);
+    expect(state.fields.passwordError).toBe(passwordError);
     const valid = usernameError === null && passwordError === null;
     expect(http.count("POST", LOGIN)).toBe(valid ? 1 : 0);
-    expect(state.busy).toBe(false);
+    expect(state.fields.busy).toBe(false);
   });
 
   test("a field message stays while typing and goes at the next submit", async () => {
@@ -71,9 +71,9 @@ describe("the required rule", () => {
     const state = screen("", "secret");
     await state.submit();
     state.setUsername("ada");
-    expect(state.usernameError).toBe(REQUIRED_MESSAGE);
+    expect(state.fields.usernameError).toBe(REQUIRED_MESSAGE);
     await state.submit();
-    expect(state.usernameError).toBeNull();
+    expect(state.fields.usernameError).toBeNull();
   });
 });
 
@@ -97,7 +97,7 @@ describe("submit", () => {
     const init = vi.spyOn(PushNotifications, "init");
     const state = screen("ada", "pw");
     const submitting = state.submit();
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     await submitting;
     expect(init).toHaveBeenCalledWith(state.api);
     expect(navigator.replaced).toHaveLength(1);
@@ -105,8 +105,8 @@ describe("submit", () => {
     expect(navigator.pushed).toEqual([]);
     expect(fake.secureStore.values.get(TOKEN_KEY)).toBe("tok-1");
     expect(fake.secureStore.values.get(COURIER_NAME_KEY)).toBe("Ada Courier");
-    expect(state.busy).toBe(false);
-    expect(state.error).toBeNull();
+    expect(state.fields.busy).toBe(false);
+    expect(state.fields.error).toBeNull();
   });
 
   test.each<[string, ScriptedReply, string]>([
@@ -128,10 +128,10 @@ describe("submit", () => {
     const init = vi.spyOn(PushNotifications, "init");
     const state = screen("ada", "pw");
     await state.submit();
-    expect(state.error).toBe(text);
-    expect(state.busy).toBe(false);
-    expect(state.username).toBe("ada");
-    expect(state.password).toBe("pw");
+    expect(state.fields.error).toBe(text);
+    expect(state.fields.busy).toBe(false);
+    expect(state.fields.username).toBe("ada");
+    expect(state.fields.password).toBe("pw");
     expect(navigator.replaced).toEqual([]);
     expect(init).not.toHaveBeenCalled();
     expect(fake.secureStore.values.has(TOKEN_KEY)).toBe(false);
@@ -142,7 +142,7 @@ describe("submit", () => {
     fake.secureStore.failingKeys.add(TOKEN_KEY);
     const state = screen("ada", "pw");
     await state.submit();
-    expect(state.error).toBe(NETWORK_FAILURE_MESSAGE);
+    expect(state.fields.error).toBe(NETWORK_FAILURE_MESSAGE);
     expect(navigator.replaced).toEqual([]);
   });
 
@@ -152,10 +152,10 @@ describe("submit", () => {
     const state = screen("ada", "pw");
     await state.submit();
     state.setPassword("pw2");
-    expect(state.error).toBe("Invalid credentials.");
+    expect(state.fields.error).toBe("Invalid credentials.");
     const submitting = state.submit();
-    expect(state.error).toBeNull();
-    expect(state.busy).toBe(true);
+    expect(state.fields.error).toBeNull();
+    expect(state.fields.busy).toBe(true);
     await settle();
     second.resolve(200, SESSION.body);
     await submitting;
@@ -176,7 +176,7 @@ describe("submit", () => {
     expect(init).toHaveBeenCalledTimes(1);
     expect(navigator.replaced).toEqual([]);
     // Nothing is applied to a screen that has gone, not even the end of busy.
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
   });
 
   test("two overlapping logins from the keyboard replace the screen once", async () => {

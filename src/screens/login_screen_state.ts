@@ -10,57 +10,36 @@ export interface LoginScreenDeps {
   readonly navigator?: ScreenNavigator;
 }
 
-export class LoginScreenState extends ScreenState {
+export interface LoginFields {
+  readonly username: string;
+  readonly password: string;
+  /** "Required" under the user name field after a submit with it empty. */
+  readonly usernameError: string | null;
+  readonly passwordError: string | null;
+  readonly busy: boolean;
+  /** The last failure, shown above "Log in"; cleared when the next request starts. */
+  readonly error: string | null;
+}
+
+export class LoginScreenState extends ScreenState<LoginFields> {
   readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
-
-  private usernameText = "";
-  private passwordText = "";
-  private usernameCheck: string | null = null;
-  private passwordCheck: string | null = null;
-  private isBusy = false;
-  private failure: string | null = null;
   /** Set once the deliveries screen has been asked for: from then on this screen is on its way out. */
   private leaving = false;
 
   constructor(deps: LoginScreenDeps = {}) {
-    super();
+    super({ username: "", password: "", usernameError: null, passwordError: null, busy: false, error: null });
     this.api = deps.api ?? new ApiClient();
     this.navigator = deps.navigator ?? screenNavigator;
   }
 
-  get username(): string {
-    return this.usernameText;
-  }
-  get password(): string {
-    return this.passwordText;
-  }
-  /** "Required" under the user name field after a submit with it empty. */
-  get usernameError(): string | null {
-    return this.usernameCheck;
-  }
-  get passwordError(): string | null {
-    return this.passwordCheck;
-  }
-  get busy(): boolean {
-    return this.isBusy;
-  }
-  /** The last failure, shown above "Log in"; cleared when the next request starts. */
-  get error(): string | null {
-    return this.failure;
-  }
-
   /** Field checks run only on submit, so typing changes nothing but the text. */
   setUsername(text: string): void {
-    if (text === this.usernameText) return;
-    this.usernameText = text;
-    this.changed();
+    if (text !== this.fields.username) this.update({ username: text });
   }
 
   setPassword(text: string): void {
-    if (text === this.passwordText) return;
-    this.passwordText = text;
-    this.changed();
+    if (text !== this.fields.password) this.update({ password: text });
   }
 
   private get shown(): boolean {
@@ -68,17 +47,17 @@ export class LoginScreenState extends ScreenState {
   }
 
   async submit(): Promise<void> {
-    this.usernameCheck = requiredMessage(this.usernameText);
-    this.passwordCheck = requiredMessage(this.passwordText);
-    if (this.usernameCheck !== null || this.passwordCheck !== null) {
-      this.changed();
+    const { username, password } = this.fields;
+    const usernameError = requiredMessage(username);
+    const passwordError = requiredMessage(password);
+    if (usernameError !== null || passwordError !== null) {
+      this.update({ usernameError, passwordError });
       return;
     }
-    this.isBusy = true;
-    this.failure = null;
-    this.changed();
+    this.update({ usernameError, passwordError, busy: true, error: null });
+    let error: string | null = null;
     try {
-      await this.api.login(this.usernameText.trim(), this.passwordText);
+      await this.api.login(username.trim(), password);
       // Push set-up reports nothing back and never holds the login up.
       void PushNotifications.init(this.api).catch(() => {});
       if (this.shown) {
@@ -86,14 +65,10 @@ export class LoginScreenState extends ScreenState {
         this.leaving = true;
         this.navigator.replace({ name: "deliveries" });
       }
-    } catch (error) {
-      if (!this.disposed) this.failure = actionFailureMessage(error);
-    } finally {
-      if (!this.disposed) {
-        this.isBusy = false;
-        this.changed();
-      }
+    } catch (failure) {
+      error = actionFailureMessage(failure);
     }
+    this.update(error === null ? { busy: false } : { busy: false, error });
   }
 
   /** "Forgot password?": the reset screen above this one; what it yields is ignored. */

@@ -96,7 +96,7 @@ function ProfileView(props: { readonly state: ProfileScreenState; readonly profi
           type="tel"
           inputmode="tel"
           autocomplete="tel"
-          value={state.mobile}
+          value={state.fields.mobile}
           onIonInput={(event) => state.setMobile(event.detail.value ?? "")}
         >
           <Icon svg={callSvg} slot="start" />
@@ -107,7 +107,7 @@ function ProfileView(props: { readonly state: ProfileScreenState; readonly profi
           labelPlacement="floating"
           label="Address"
           autocomplete="street-address"
-          value={state.address}
+          value={state.fields.address}
           onIonInput={(event) => state.setAddress(event.detail.value ?? "")}
         >
           <Icon svg={locationSvg} slot="start" />
@@ -128,8 +128,8 @@ function ProfileView(props: { readonly state: ProfileScreenState; readonly profi
       />
 
       <div className="profile-submit">
-        <ErrorLine message={state.errorText} />
-        <BusyButton busy={state.busy} onClick={() => void state.save()}>
+        <ErrorLine message={state.fields.errorText} />
+        <BusyButton busy={state.fields.busy} onClick={() => void state.save()}>
           Save changes
         </BusyButton>
       </div>
@@ -141,7 +141,7 @@ function ProfileView(props: { readonly state: ProfileScreenState; readonly profi
 export function ProfileScreen() {
   const state = useScreenState(() => new ProfileScreenState());
   const { scrolled, contentProps } = useScrollElevation();
-  const load = state.load;
+  const load = state.fields.load;
 
   let body: ReactNode;
   if (load.kind === "loading") {
@@ -159,7 +159,7 @@ export function ProfileScreen() {
       />
     );
   } else {
-    body = <ProfileView state={state} profile={load.profile} />;
+    body = <ProfileView state={state} profile={load.value} />;
   }
 
   return (

@@ -152,8 +152,8 @@ describe("loading the profile", () => {
     await settle();
     expect(state.loading).toBe(false);
     expect(state.profile?.fullName).toBe("Ana Soares");
-    expect(state.mobile).toBe("+670 7723 1100");
-    expect(state.address).toBe("Rua de Caicoli 22");
+    expect(state.fields.mobile).toBe("+670 7723 1100");
+    expect(state.fields.address).toBe("Rua de Caicoli 22");
     expect(state.idCardStatus.text).toBe("On file");
     expect(state.drivingLicenseStatus.text).toBe("Not submitted");
   });
@@ -196,8 +196,8 @@ describe("loading the profile", () => {
     await second.requested;
     second.resolve(200, profileJson({ mobile: "+670 1", address: "Server street" }));
     await refreshing;
-    expect(state.mobile).toBe("+670 1");
-    expect(state.address).toBe("Server street");
+    expect(state.fields.mobile).toBe("+670 1");
+    expect(state.fields.address).toBe("Server street");
   });
 
   test("a failed refresh keeps the typed text; the answer of the load started last decides", async () => {
@@ -213,13 +213,13 @@ describe("loading the profile", () => {
     await second;
     older.resolve(200, profileJson({ mobile: "older", verification_status: "rejected" }));
     await first;
-    expect(state.mobile).toBe("newer");
+    expect(state.fields.mobile).toBe("newer");
     expect(state.profile?.verification_status).toBe("verified");
 
     state.setMobile("typed");
     await state.refresh();
     expect(state.loadErrorText).toBe("Failed to fetch");
-    expect(state.mobile).toBe("typed");
+    expect(state.fields.mobile).toBe("typed");
   });
 });
 
@@ -270,7 +270,7 @@ describe("saving", () => {
       state.setAddress(" New street 1 ");
 
       const saving = state.save();
-      expect(state.busy).toBe(true);
+      expect(state.fields.busy).toBe(true);
       await saving;
 
       expect(patches).toHaveLength(1);
@@ -283,11 +283,11 @@ describe("saving", () => {
       });
       expect(messages.shown).toEqual([PROFILE_UPDATED_MESSAGE]);
       expect(http.count("GET", PROFILE)).toBe(2);
-      expect(state.busy).toBe(false);
-      expect(state.errorText).toBeNull();
-      expect(state.newIdCardPhoto).toBeNull();
-      expect(state.newDrivingLicensePhoto).toBeNull();
-      expect(state.mobile).toBe("+670 555");
+      expect(state.fields.busy).toBe(false);
+      expect(state.fields.errorText).toBeNull();
+      expect(state.fields.newIdCardPhoto).toBeNull();
+      expect(state.fields.newDrivingLicensePhoto).toBeNull();
+      expect(state.fields.mobile).toBe("+670 555");
       expect(state.drivingLicenseStatus.text).toBe("On file");
     },
   );
@@ -301,7 +301,7 @@ describe("saving", () => {
       ["mobile", "+670 7723 1100"],
       ["address", ""],
     ]);
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
   });
 
   test("after a success the progress circle shows until the reload arrives", async () => {
@@ -314,11 +314,11 @@ describe("saving", () => {
     await reload.requested;
     expect(messages.shown).toEqual([PROFILE_UPDATED_MESSAGE]);
     expect(state.loading).toBe(true);
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     reload.resolve(200, profileJson());
     await saving;
     expect(state.loading).toBe(false);
-    expect(state.busy).toBe(false);
+    expect(state.fields.busy).toBe(false);
   });
 
   test.each<[string, ScriptedReply, string]>([
@@ -344,20 +344,20 @@ describe("saving", () => {
     state.setMobile("typed mobile");
 
     await state.save();
-    expect(state.errorText).toBe(message);
-    expect(state.busy).toBe(false);
-    expect(state.mobile).toBe("typed mobile");
-    expect(state.newIdCardPhoto).toBe("/photos/card.jpg");
+    expect(state.fields.errorText).toBe(message);
+    expect(state.fields.busy).toBe(false);
+    expect(state.fields.mobile).toBe("typed mobile");
+    expect(state.fields.newIdCardPhoto).toBe("/photos/card.jpg");
     expect(messages.shown).toEqual([]);
     expect(http.count("GET", PROFILE)).toBe(1);
 
     // The message stays through loads and goes when the next save starts.
     await state.refresh();
-    expect(state.errorText).toBe(message);
+    expect(state.fields.errorText).toBe(message);
     const again = state.save();
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
     await again;
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
   });
 
   test("a reload that fails after the save shows the failure view and puts its message above the button", async () => {
@@ -368,12 +368,12 @@ describe("saving", () => {
     await state.save();
     expect(messages.shown).toEqual([PROFILE_UPDATED_MESSAGE]);
     expect(state.loadErrorText).toBe("Invalid token.");
-    expect(state.errorText).toBe("Invalid token.");
-    expect(state.busy).toBe(false);
+    expect(state.fields.errorText).toBe("Invalid token.");
+    expect(state.fields.busy).toBe(false);
 
     await state.refresh();
     expect(state.profile).not.toBeNull();
-    expect(state.errorText).toBe("Invalid token.");
+    expect(state.fields.errorText).toBe("Invalid token.");
   });
 
   test("a photo picked while the save runs was not sent and stays selected", async () => {
@@ -391,8 +391,8 @@ describe("saving", () => {
     await saving;
 
     expect((await patches[0])?.files.map(([name]) => name)).toEqual(["id_document"]);
-    expect(state.newIdCardPhoto).toBeNull();
-    expect(state.newDrivingLicensePhoto).toBe("/photos/licence.jpg");
+    expect(state.fields.newIdCardPhoto).toBeNull();
+    expect(state.fields.newDrivingLicensePhoto).toBe("/photos/licence.jpg");
     expect(state.drivingLicenseStatus.text).toBe("New photo selected");
   });
 
@@ -432,8 +432,8 @@ describe("replacing a document photo", () => {
       { source: "camera", maxWidth: 1600, maxHeight: null, quality: 85, preferredCamera: "rear" },
     ]);
     expect(phone.cropper.calls).toEqual([]);
-    expect(state.newDrivingLicensePhoto).toBe("/photos/licence.jpg");
-    expect(state.newIdCardPhoto).toBeNull();
+    expect(state.fields.newDrivingLicensePhoto).toBe("/photos/licence.jpg");
+    expect(state.fields.newIdCardPhoto).toBeNull();
     expect(state.drivingLicenseStatus.text).toBe("New photo selected");
   });
 
@@ -452,7 +452,7 @@ describe("replacing a document photo", () => {
     if (pick !== undefined) phone.photoPicker.results.push(pick);
     await state.pickPhoto("idCard");
     expect(phone.photoPicker.calls).toHaveLength(1 + pickerCalls);
-    expect(state.newIdCardPhoto).toBe("/photos/earlier.jpg");
+    expect(state.fields.newIdCardPhoto).toBe("/photos/earlier.jpg");
   });
 
   test("a flow whose screen closed while the sheet was up ends without effect", async () => {
@@ -465,7 +465,7 @@ describe("replacing a document photo", () => {
     pending.answer("gallery");
     await picking;
     expect(phone.photoPicker.calls).toEqual([]);
-    expect(state.newIdCardPhoto).toBeNull();
+    expect(state.fields.newIdCardPhoto).toBeNull();
   });
 
   test("new photos survive loads", async () => {
@@ -474,6 +474,6 @@ describe("replacing a document photo", () => {
     phone.photoPicker.results.push(photoFile(phone, "card"));
     await state.pickPhoto("idCard");
     await state.refresh();
-    expect(state.newIdCardPhoto).toBe("/photos/card.jpg");
+    expect(state.fields.newIdCardPhoto).toBe("/photos/card.jpg");
   });
 });

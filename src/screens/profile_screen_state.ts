@@ -3,7 +3,9 @@ import type { CourierProfile } from "../models.ts";
 import { choosePhoto, choosePhotoSource, type PhotoSourceChooser } from "../photo_capture.ts";
 import { type PhotoPicker, platform } from "../platform/index.ts";
 import { type MessageBar, messageBar } from "../ui/message_bar.ts";
-import { actionFailureMessage, failureText } from "./failure_text.ts";
+import { actionFailureMessage } from "./failure_text.ts";
+import { LatestRequest } from "./latest_request.ts";
+import { failed, LOADING, type LoadState, loaded, loadedValue } from "./load_state.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PROFILE_UPDATED_MESSAGE = "Profile updated.";
@@ -45,10 +47,18 @@ export function avatarInitial(fullName: string): string {
 export type ProfileDocument = "idCard" | "drivingLicense";
 
 /** Where the body stands: the current load under way, failed, or done. */
-export type ProfileLoad =
-  | { readonly kind: "loading" }
-  | { readonly kind: "failed"; readonly error: unknown }
-  | { readonly kind: "loaded"; readonly profile: CourierProfile };
+export type ProfileLoad = LoadState<CourierProfile>;
+
+export interface ProfileFields {
+  readonly load: ProfileLoad;
+  readonly mobile: string;
+  readonly address: string;
+  readonly newIdCardPhoto: string | null;
+  readonly newDrivingLicensePhoto: string | null;
+  readonly busy: boolean;
+  /** The last failed save's message, shown above "Save changes"; cleared when the next save starts. */
+  readonly errorText: string | null;
+}
 
 export interface ProfileScreenDeps {
   readonly api?: ApiClient;
@@ -61,69 +71,48 @@ export interface ProfileScreenDeps {
  * The courier's own profile as the server holds it; mobile, address and the
  * two document photos can be changed and are saved in one request.
  */
-export class ProfileScreenState extends ScreenState {
+export class ProfileScreenState extends ScreenState<ProfileFields> {
   readonly api: ApiClient;
   /** The screen's handle on the photo picker. */
   readonly picker: PhotoPicker;
   private readonly messages: MessageBar;
   private readonly chooseSource: PhotoSourceChooser;
 
-  private mobileText = "";
-  private addressText = "";
-  private current: ProfileLoad = { kind: "loading" };
-  /** Identifies the load started last; only its outcome is shown. */
-  private loadSerial = 0;
-  private idCardPhoto: string | null = null;
-  private drivingLicensePhoto: string | null = null;
-  private isBusy = false;
-  private failure: string | null = null;
+  private readonly loads = new LatestRequest();
 
   constructor(deps: ProfileScreenDeps = {}) {
-    super();
+    super({
+      load: LOADING,
+      mobile: "",
+      address: "",
+      newIdCardPhoto: null,
+      newDrivingLicensePhoto: null,
+      busy: false,
+      errorText: null,
+    });
     this.api = deps.api ?? new ApiClient();
     this.picker = platform().photoPicker;
     this.messages = deps.messages ?? messageBar;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
   }
 
-  get load(): ProfileLoad {
-    return this.current;
-  }
   get loading(): boolean {
-    return this.current.kind === "loading";
+    return this.fields.load.kind === "loading";
   }
   get profile(): CourierProfile | null {
-    return this.current.kind === "loaded" ? this.current.profile : null;
+    return loadedValue(this.fields.load);
   }
   /** The failed load's text, or null when the current load did not fail. */
   get loadErrorText(): string | null {
-    return this.current.kind === "failed" ? failureText(this.current.error) : null;
-  }
-  get mobile(): string {
-    return this.mobileText;
-  }
-  get address(): string {
-    return this.addressText;
-  }
-  get newIdCardPhoto(): string | null {
-    return this.idCardPhoto;
-  }
-  get newDrivingLicensePhoto(): string | null {
-    return this.drivingLicensePhoto;
-  }
-  get busy(): boolean {
-    return this.isBusy;
-  }
-  /** The last failed save's message, shown above "Save changes"; cleared when the next save starts. */
-  get errorText(): string | null {
-    return this.failure;
+    const { load } = this.fields;
+    return load.kind === "failed" ? load.text : null;
   }
 
   get idCardStatus(): DocumentStatus {
-    return documentStatus(this.profile?.has_id_document ?? false, this.idCardPhoto);
+    return documentStatus(this.profile?.has_id_document ?? false, this.fields.newIdCardPhoto);
   }
   get drivingLicenseStatus(): DocumentStatus {
-    return documentStatus(this.profile?.has_driving_license ?? false, this.drivingLicensePhoto);
+    return documentStatus(this.profile?.has_driving_license ?? false, this.fields.newDrivingLicensePhoto);
   }
 
   override start(): void {
@@ -131,15 +120,11 @@ export class ProfileScreenState extends ScreenState {
   }
 
   setMobile(text: string): void {
-    if (text === this.mobileText) return;
-    this.mobileText = text;
-    this.changed();
+    if (text !== this.fields.mobile) this.update({ mobile: text });
   }
 
   setAddress(text: string): void {
-    if (text === this.addressText) return;
-    this.addressText = text;
-    this.changed();
+    if (text !== this.fields.address) this.update({ address: text });
   }
 
   /** Pull-down and "Retry": reads the profile again; the outcome is shown, never thrown. */
@@ -158,50 +143,47 @@ export class ProfileScreenState extends ScreenState {
    * cannot overwrite the inputs or the body.
    */
   private async reload(): Promise<void> {
-    const serial = ++this.loadSerial;
-    this.current = { kind: "loading" };
-    this.changed();
+    const latest = this.loads.begin();
+    this.update({ load: LOADING });
     let profile: CourierProfile;
     try {
       profile = await this.api.getProfile();
     } catch (error) {
-      if (!this.disposed && serial === this.loadSerial) {
-        this.current = { kind: "failed", error };
-        this.changed();
-      }
+      if (latest()) this.update({ load: failed(error) });
       throw error;
     }
-    if (this.disposed || serial !== this.loadSerial) return;
-    this.mobileText = profile.mobile;
-    this.addressText = profile.address;
-    this.current = { kind: "loaded", profile };
-    this.changed();
+    if (latest()) this.update({ mobile: profile.mobile, address: profile.address, load: loaded(profile) });
   }
 
   /** "Save changes": both texts (trimmed) and each new photo in one request, then a fresh read of the profile. */
   async save(): Promise<void> {
-    if (this.isBusy) return;
-    this.isBusy = true;
-    this.failure = null;
-    this.changed();
-    const idCard = this.idCardPhoto;
-    const drivingLicense = this.drivingLicensePhoto;
+    const {
+      busy,
+      mobile,
+      address,
+      newIdCardPhoto: idCard,
+      newDrivingLicensePhoto: drivingLicense,
+    } = this.fields;
+    if (busy) return;
+    this.update({ busy: true, errorText: null });
+    let errorText: string | null = null;
     try {
-      await this.api.updateProfile(this.mobileText.trim(), this.addressText.trim(), idCard, drivingLicense);
+      await this.api.updateProfile(mobile.trim(), address.trim(), idCard, drivingLicense);
       // Only the photos that were sent are done with; one picked while the
       // request ran stays selected for the next save.
-      if (this.idCardPhoto === idCard) this.idCardPhoto = null;
-      if (this.drivingLicensePhoto === drivingLicense) this.drivingLicensePhoto = null;
+      const now = this.fields;
+      this.update({
+        newIdCardPhoto: now.newIdCardPhoto === idCard ? null : now.newIdCardPhoto,
+        newDrivingLicensePhoto:
+          now.newDrivingLicensePhoto === drivingLicense ? null : now.newDrivingLicensePhoto,
+      });
       if (this.disposed) return;
       this.messages.show(PROFILE_UPDATED_MESSAGE);
       await this.reload();
     } catch (error) {
-      if (!this.disposed) this.failure = actionFailureMessage(error);
+      errorText = actionFailureMessage(error);
     } finally {
-      if (!this.disposed) {
-        this.isBusy = false;
-        this.changed();
-      }
+      this.update(errorText === null ? { busy: false } : { busy: false, errorText });
     }
   }
 
@@ -211,9 +193,7 @@ export class ProfileScreenState extends ScreenState {
       chooseSource: this.chooseSource,
       picker: this.picker,
     });
-    if (picked === null || this.disposed) return;
-    if (document === "idCard") this.idCardPhoto = picked;
-    else this.drivingLicensePhoto = picked;
-    this.changed();
+    if (picked === null) return;
+    this.update(document === "idCard" ? { newIdCardPhoto: picked } : { newDrivingLicensePhoto: picked });
   }
 }

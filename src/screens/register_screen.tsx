@@ -125,16 +125,16 @@ export function RegisterScreen() {
           })}
           <DocumentPicker
             label="Identity card photo"
-            file={state.idCardPhoto}
+            file={state.fields.idCardPhoto}
             onTap={() => void state.pickIdCardPhoto()}
           />
           <DocumentPicker
             label="Driving license photo"
-            file={state.drivingLicensePhoto}
+            file={state.fields.drivingLicensePhoto}
             onTap={() => void state.pickDrivingLicensePhoto()}
           />
-          <ErrorLine message={state.errorText} />
-          <BusyButton busy={state.busy} onClick={() => void state.submit()}>
+          <ErrorLine message={state.fields.errorText} />
+          <BusyButton busy={state.fields.busy} onClick={() => void state.submit()}>
             Create account
           </BusyButton>
         </div>

@@ -119,7 +119,7 @@ describe("checks before anything is sent", () => {
     const { state, renders } = screen({});
     await state.submit();
     for (const field of REGISTER_FIELDS) expect(state.fieldError(field)).toBe(REQUIRED_MESSAGE);
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
     expect(http.requests).toEqual([]);
     expect(renders()).toBe(1);
   });
@@ -144,8 +144,8 @@ describe("checks before anything is sent", () => {
       await (which === "id" ? state.pickIdCardPhoto() : state.pickDrivingLicensePhoto());
     }
     await state.submit();
-    expect(state.errorText).toBe(PHOTOS_REQUIRED_MESSAGE);
-    expect(state.busy).toBe(false);
+    expect(state.fields.errorText).toBe(PHOTOS_REQUIRED_MESSAGE);
+    expect(state.fields.busy).toBe(false);
     expect(http.requests).toEqual([]);
   });
 
@@ -169,7 +169,7 @@ describe("checks before anything is sent", () => {
     state.setText("firstName", "");
     await state.submit();
     expect(state.fieldError("firstName")).toBe(REQUIRED_MESSAGE);
-    expect(state.errorText).toBe("Enter a valid email address.");
+    expect(state.fields.errorText).toBe("Enter a valid email address.");
     expect(http.count("POST", REGISTER)).toBe(1);
   });
 });
@@ -213,7 +213,7 @@ describe("the upload", () => {
     const { state } = screen();
     await withBothPhotos(state);
     const submitting = state.submit();
-    expect(state.busy).toBe(true);
+    expect(state.fields.busy).toBe(true);
     await submitting;
     expect(init).toHaveBeenCalledExactlyOnceWith(state.api);
     expect(navigator.resets).toHaveLength(1);
@@ -222,7 +222,7 @@ describe("the upload", () => {
     expect(navigator.pushed).toEqual([]);
     expect(phone.secureStore.values.get(TOKEN_KEY)).toBe("tok-new");
     expect(phone.secureStore.values.get(COURIER_NAME_KEY)).toBe("Bea Novo");
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
   });
 
   test("push set-up that fails does not disturb the screen", async () => {
@@ -233,7 +233,7 @@ describe("the upload", () => {
     await state.submit();
     await settle();
     expect(navigator.resets).toHaveLength(1);
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
   });
 
   test.each<[string, ScriptedReply, string]>([
@@ -256,11 +256,11 @@ describe("the upload", () => {
     const { state } = screen();
     await withBothPhotos(state);
     await state.submit();
-    expect(state.errorText).toBe(message);
-    expect(state.busy).toBe(false);
+    expect(state.fields.errorText).toBe(message);
+    expect(state.fields.busy).toBe(false);
     for (const field of REGISTER_FIELDS) expect(state.text(field)).toBe(FILLED[field]);
-    expect(state.idCardPhoto).toBe("/cropped/id.jpg");
-    expect(state.drivingLicensePhoto).toBe("/cropped/license.jpg");
+    expect(state.fields.idCardPhoto).toBe("/cropped/id.jpg");
+    expect(state.fields.drivingLicensePhoto).toBe("/cropped/license.jpg");
     expect(navigator.resets).toEqual([]);
     expect(init).not.toHaveBeenCalled();
     expect(phone.secureStore.values.has(TOKEN_KEY)).toBe(false);
@@ -272,7 +272,7 @@ describe("the upload", () => {
     const { state } = screen();
     await withBothPhotos(state);
     await state.submit();
-    expect(state.errorText).toBe(NETWORK_FAILURE_MESSAGE);
+    expect(state.fields.errorText).toBe(NETWORK_FAILURE_MESSAGE);
     expect(navigator.resets).toEqual([]);
   });
 
@@ -285,11 +285,11 @@ describe("the upload", () => {
     state.setText("address", "Rua Nova 1");
     scriptPhoto("id2");
     await state.pickIdCardPhoto();
-    expect(state.errorText).toBe("Registration is closed.");
+    expect(state.fields.errorText).toBe("Registration is closed.");
     const before = renders();
     const submitting = state.submit();
-    expect(state.errorText).toBeNull();
-    expect(state.busy).toBe(true);
+    expect(state.fields.errorText).toBeNull();
+    expect(state.fields.busy).toBe(true);
     expect(renders()).toBe(before + 1);
     await second.requested;
     second.resolve(201, SESSION.body);
@@ -306,8 +306,8 @@ describe("the upload", () => {
     await answer.requested;
     scriptPhoto("id2");
     await state.pickIdCardPhoto();
-    expect(state.busy).toBe(true);
-    expect(state.idCardPhoto).toBe("/cropped/id2.jpg");
+    expect(state.fields.busy).toBe(true);
+    expect(state.fields.idCardPhoto).toBe("/cropped/id2.jpg");
     answer.resolve(400, { detail: "Try later." });
     await submitting;
     expect(uploads[0]?.files[0]).toEqual(["id_document", "cropped id"]);
@@ -341,7 +341,7 @@ describe("the upload", () => {
     state.dispose();
     answer.resolve(400, { detail: "Registration is closed." });
     await submitting;
-    expect(state.errorText).toBeNull();
+    expect(state.fields.errorText).toBeNull();
   });
 });
 
@@ -368,8 +368,8 @@ describe("document photos", () => {
         toolbarTitle: title,
         toolbarColor: TOOLBAR_COLOR,
       });
-      expect(state[key]).toBe(cropped);
-      const other = key === "idCardPhoto" ? state.drivingLicensePhoto : state.idCardPhoto;
+      expect(state.fields[key]).toBe(cropped);
+      const other = key === "idCardPhoto" ? state.fields.drivingLicensePhoto : state.fields.idCardPhoto;
       expect(other).toBeNull();
       expect(renders()).toBe(1);
     },
@@ -381,7 +381,7 @@ describe("document photos", () => {
     await state.pickIdCardPhoto();
     scriptPhoto("second");
     await state.pickIdCardPhoto();
-    expect(state.idCardPhoto).toBe("/cropped/second.jpg");
+    expect(state.fields.idCardPhoto).toBe("/cropped/second.jpg");
   });
 
   type Ending = (phone: FakePlatform) => void;
@@ -429,8 +429,8 @@ describe("document photos", () => {
     });
     end(phone);
     await state.pickIdCardPhoto();
-    expect(state.idCardPhoto).toBe("/cropped/earlier.jpg");
-    expect(state.errorText).toBeNull();
+    expect(state.fields.idCardPhoto).toBe("/cropped/earlier.jpg");
+    expect(state.fields.errorText).toBeNull();
     expect(renders).toBe(0);
   });
 
@@ -458,6 +458,6 @@ describe("document photos", () => {
     finishPick("/picked/late.jpg");
     await picking;
     expect(phone.cropper.calls).toEqual([]);
-    expect(state.idCardPhoto).toBeNull();
+    expect(state.fields.idCardPhoto).toBeNull();
   });
 });

@@ -29,8 +29,8 @@ export const REGISTER_FIELDS = [
 
 export type RegisterField = (typeof REGISTER_FIELDS)[number];
 
-type FieldTexts = Record<RegisterField, string>;
-type FieldChecks = Record<RegisterField, string | null>;
+type FieldTexts = Readonly<Record<RegisterField, string>>;
+type FieldChecks = Readonly<Record<RegisterField, string | null>>;
 
 function eachField<T>(value: T): Record<RegisterField, T> {
   return Object.fromEntries(REGISTER_FIELDS.map((field) => [field, value])) as Record<RegisterField, T>;
@@ -45,11 +45,26 @@ export interface RegisterScreenDeps {
   readonly toolbarColor?: () => string;
 }
 
+export interface RegisterFields {
+  readonly texts: FieldTexts;
+  /** "Required" under a field that was empty at the last submit. */
+  readonly checks: FieldChecks;
+  /** The cropped identity card photo's path, or null. */
+  readonly idCardPhoto: string | null;
+  /** The cropped driving license photo's path, or null. */
+  readonly drivingLicensePhoto: string | null;
+  readonly busy: boolean;
+  /** The last failure, shown above "Create account"; changed only by `submit`. */
+  readonly errorText: string | null;
+}
+
+type RegisterPhoto = "idCardPhoto" | "drivingLicensePhoto";
+
 /**
  * The registration form: seven required text fields, the two document photos
  * (each picked and cropped), and one upload that signs the new courier in.
  */
-export class RegisterScreenState extends ScreenState {
+export class RegisterScreenState extends ScreenState<RegisterFields> {
   readonly api: ApiClient;
   /** The screen's handle on the photo picker. */
   readonly picker: PhotoPicker;
@@ -58,17 +73,18 @@ export class RegisterScreenState extends ScreenState {
   private readonly chooseSource: PhotoSourceChooser;
   private readonly toolbarColor: () => string;
 
-  private readonly texts: FieldTexts = eachField("");
-  private readonly checks: FieldChecks = eachField<string | null>(null);
-  private idCard: string | null = null;
-  private drivingLicense: string | null = null;
-  private isBusy = false;
-  private failure: string | null = null;
   /** Set once the deliveries screen has been asked for: from then on this screen is on its way out. */
   private leaving = false;
 
   constructor(deps: RegisterScreenDeps = {}) {
-    super();
+    super({
+      texts: eachField(""),
+      checks: eachField<string | null>(null),
+      idCardPhoto: null,
+      drivingLicensePhoto: null,
+      busy: false,
+      errorText: null,
+    });
     this.api = deps.api ?? new ApiClient();
     this.picker = platform().photoPicker;
     this.cropper = platform().cropper;
@@ -78,33 +94,17 @@ export class RegisterScreenState extends ScreenState {
   }
 
   text(field: RegisterField): string {
-    return this.texts[field];
+    return this.fields.texts[field];
   }
   /** "Required" under a field that was empty at the last submit. */
   fieldError(field: RegisterField): string | null {
-    return this.checks[field];
-  }
-  /** The cropped identity card photo's path, or null. */
-  get idCardPhoto(): string | null {
-    return this.idCard;
-  }
-  /** The cropped driving license photo's path, or null. */
-  get drivingLicensePhoto(): string | null {
-    return this.drivingLicense;
-  }
-  get busy(): boolean {
-    return this.isBusy;
-  }
-  /** The last failure, shown above "Create account"; changed only by `submit`. */
-  get errorText(): string | null {
-    return this.failure;
+    return this.fields.checks[field];
   }
 
   /** Field checks run only on submit, so typing changes nothing but the text. */
   setText(field: RegisterField, text: string): void {
-    if (text === this.texts[field]) return;
-    this.texts[field] = text;
-    this.changed();
+    const { texts } = this.fields;
+    if (text !== texts[field]) this.update({ texts: { ...texts, [field]: text } });
   }
 
   private get shown(): boolean {
@@ -112,50 +112,43 @@ export class RegisterScreenState extends ScreenState {
   }
 
   /**
-   * Source sheet, picker, then the cropper titled `cropTitle`; `onPicked`
-   * receives the cropped file. A flow that ends early (dismissed, cancelled,
-   * failed, screen closed) changes nothing.
+   * Source sheet, picker, then the cropper titled `cropTitle`; the cropped
+   * file becomes the named photo. A flow that ends early (dismissed,
+   * cancelled, failed, screen closed) changes nothing.
    */
-  async pickPhoto(onPicked: (path: string) => void, cropTitle: string): Promise<void> {
+  private async pickPhoto(photo: RegisterPhoto, cropTitle: string): Promise<void> {
     const cropped = await pickAndCropPhoto(cropTitle, this.toolbarColor, () => !this.disposed, {
       chooseSource: this.chooseSource,
       picker: this.picker,
       cropper: this.cropper,
     });
-    if (cropped === null || this.disposed) return;
-    onPicked(cropped);
-    this.changed();
+    if (cropped === null) return;
+    this.update(photo === "idCardPhoto" ? { idCardPhoto: cropped } : { drivingLicensePhoto: cropped });
   }
 
   pickIdCardPhoto(): Promise<void> {
-    return this.pickPhoto((path) => {
-      this.idCard = path;
-    }, ID_CARD_CROP_TITLE);
+    return this.pickPhoto("idCardPhoto", ID_CARD_CROP_TITLE);
   }
 
   pickDrivingLicensePhoto(): Promise<void> {
-    return this.pickPhoto((path) => {
-      this.drivingLicense = path;
-    }, DRIVING_LICENSE_CROP_TITLE);
+    return this.pickPhoto("drivingLicensePhoto", DRIVING_LICENSE_CROP_TITLE);
   }
 
   async submit(): Promise<void> {
-    for (const field of REGISTER_FIELDS) this.checks[field] = requiredMessage(this.texts[field]);
-    if (REGISTER_FIELDS.some((field) => this.checks[field] !== null)) {
-      this.changed();
+    const { texts: t, idCardPhoto: idCard, drivingLicensePhoto: drivingLicense } = this.fields;
+    const checks = Object.fromEntries(
+      REGISTER_FIELDS.map((field) => [field, requiredMessage(t[field])]),
+    ) as Record<RegisterField, string | null>;
+    if (REGISTER_FIELDS.some((field) => checks[field] !== null)) {
+      this.update({ checks });
       return;
     }
-    const idCard = this.idCard;
-    const drivingLicense = this.drivingLicense;
     if (idCard === null || drivingLicense === null) {
-      this.failure = PHOTOS_REQUIRED_MESSAGE;
-      this.changed();
+      this.update({ checks, errorText: PHOTOS_REQUIRED_MESSAGE });
       return;
     }
-    this.isBusy = true;
-    this.failure = null;
-    this.changed();
-    const t = this.texts;
+    this.update({ checks, busy: true, errorText: null });
+    let errorText: string | null = null;
     try {
       await this.api.register({
         firstName: t.firstName.trim(),
@@ -176,13 +169,9 @@ export class RegisterScreenState extends ScreenState {
         this.leaving = true;
       }
     } catch (error) {
-      if (!this.disposed) this.failure = actionFailureMessage(error);
-    } finally {
-      // While the screen slides away after a success, the button keeps its progress circle.
-      if (this.shown) {
-        this.isBusy = false;
-        this.changed();
-      }
+      errorText = actionFailureMessage(error);
     }
+    // While the screen slides away after a success, the button keeps its progress circle.
+    if (this.shown) this.update(errorText === null ? { busy: false } : { busy: false, errorText });
   }
 }

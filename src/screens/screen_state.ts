@@ -1,16 +1,26 @@
 /**
- * Base of every screen's state class. The view subscribes through
- * `useScreenState`; every change calls `changed()`, which hands the view a new
- * snapshot. `disposed` is what "the screen is no longer shown" means: every
- * asynchronous step checks it after each wait.
+ * Base of every screen's state class. The fields that the view shows are one
+ * read-only snapshot, `fields`; only `update` replaces it, and every update
+ * notifies the view, so no write can forget to. `disposed` is what "the screen
+ * is no longer shown" means: every asynchronous step checks it after each
+ * wait, and updates after it are dropped.
  */
-export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private isDisposed = false;
+export abstract class ScreenState<F extends object> {
+  #current: Readonly<F>;
+  readonly #listeners = new Set<() => void>();
+  #disposed = false;
+
+  protected constructor(initial: F) {
+    this.#current = Object.freeze({ ...initial });
+  }
+
+  /** The screen's fields as the last update left them; a new object after every update. */
+  get fields(): Readonly<F> {
+    return this.#current;
+  }
 
   get disposed(): boolean {
-    return this.isDisposed;
+    return this.#disposed;
   }
 
   /** Called once when the view is mounted. */
@@ -18,21 +28,22 @@ export abstract class ScreenState {
 
   /** Called once when the view is unmounted; subclasses release timers and subscriptions here. */
   dispose(): void {
-    this.isDisposed = true;
-    this.listeners.clear();
+    this.#disposed = true;
+    this.#listeners.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  /** A number that changes with every change of the state. */
-  getVersion = (): number => this.version;
+  /** For `useSyncExternalStore`: the current snapshot. */
+  readFields = (): Readonly<F> => this.#current;
 
-  protected changed(): void {
-    if (this.isDisposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  /** Replaces the named fields and notifies the view; nothing happens once the screen is disposed. */
+  protected update(patch: Partial<F>): void {
+    if (this.#disposed) return;
+    this.#current = Object.freeze({ ...this.#current, ...patch });
+    for (const listener of [...this.#listeners]) listener();
   }
 }
