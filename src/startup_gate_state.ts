@@ -1,14 +1,16 @@
-import { ApiClient } from "./api_client.ts";
+import type { ApiClient } from "./api_client.ts";
+import { type ScreenDeps, screenDeps } from "./screens/screen_deps.ts";
 import { ScreenState } from "./screens/screen_state.ts";
 
 export type GateChoice = "waiting" | "deliveries" | "login";
 
 /** The session gate: decides once, from the secure store alone, which screen the root shows. */
 export class StartupGateState extends ScreenState<{ readonly choice: GateChoice }> {
-  readonly api = new ApiClient();
+  private readonly api: ApiClient;
 
-  constructor() {
+  constructor(deps: Partial<ScreenDeps> = {}) {
     super({ choice: "waiting" });
+    this.api = screenDeps(deps).api;
   }
 
   override start(): void {

@@ -1,9 +1,10 @@
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import { ApiException } from "../api_exception.ts";
 import type { AvailabilityWindow } from "../models.ts";
-import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import type { MessageBar } from "../ui/message_bar.ts";
 import { LatestRequest } from "./latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 /** Weekday names by the server's numbering, 0 Monday … 6 Sunday. */
@@ -114,9 +115,9 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
   private answerPicker: ((time: TimeOfDay | null) => void) | null = null;
 
   constructor(
-    api: ApiClient,
     existing: AvailabilityWindow | null,
     onClose: (answer: boolean | undefined) => void,
+    deps: Partial<ScreenDeps> = {},
   ) {
     super({
       weekday: existing?.weekday ?? 0,
@@ -126,7 +127,7 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
       error: null,
       timePicker: null,
     });
-    this.api = api;
+    this.api = screenDeps(deps).api;
     this.existing = existing;
     this.onClose = onClose;
   }
@@ -225,10 +226,7 @@ export interface RemoveConfirmation {
   readonly text: string;
 }
 
-export interface AvailabilityScreenDeps {
-  readonly api?: ApiClient;
-  readonly messages?: MessageBar;
-}
+export type AvailabilityScreenDeps = Partial<ScreenDeps>;
 
 export interface AvailabilityFields {
   readonly list: AvailabilityList;
@@ -240,15 +238,16 @@ export interface AvailabilityFields {
 
 /** The courier's weekly working-hours windows: list, add, edit, remove. */
 export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   private readonly messages: MessageBar;
   private readonly loads = new LatestRequest();
   private answerQuestion: ((answer: boolean) => void) | null = null;
 
   constructor(deps: AvailabilityScreenDeps = {}) {
     super({ list: LOADING, form: null, confirmation: null });
-    this.api = deps.api ?? new ApiClient();
-    this.messages = deps.messages ?? messageBar;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.messages = given.messages;
   }
 
   override start(): void {
@@ -279,7 +278,7 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
   async openForm(existing: AvailabilityWindow | null = null): Promise<void> {
     if (this.disposed || this.fields.form !== null) return;
     const answer = await new Promise<boolean | undefined>((resolve) => {
-      this.update({ form: new AvailabilityFormState(this.api, existing, resolve) });
+      this.update({ form: new AvailabilityFormState(existing, resolve, { api: this.api }) });
     });
     if (this.disposed) return;
     this.update({ form: null });

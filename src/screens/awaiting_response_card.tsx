@@ -2,11 +2,10 @@ import { IonButton, IonCard, IonSpinner } from "@ionic/react";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { useEffect } from "react";
-import type { ApiClient } from "../api_client.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
-import { AwaitingResponseCardState } from "./awaiting_response_card_state.ts";
+import { type AssignmentAnswer, AwaitingResponseCardState } from "./awaiting_response_card_state.ts";
 import "./deliveries_screen.css";
 
 export const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
@@ -14,11 +13,11 @@ export const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or rej
 /** A pending order that waits for the courier's answer: its summary, a prompt, "Reject" and "Accept". */
 export function AwaitingResponseCard(props: {
   readonly order: DeliveryOrder;
-  readonly client: ApiClient;
+  readonly onAnswer: AssignmentAnswer;
   readonly onChanged: () => Promise<void>;
 }) {
   const state = useScreenState(
-    () => new AwaitingResponseCardState(props.order, props.client, props.onChanged),
+    () => new AwaitingResponseCardState(props.order, props.onAnswer, props.onChanged),
   );
   useEffect(() => state.updateOrder(props.order), [state, props.order]);
   const { order } = props;

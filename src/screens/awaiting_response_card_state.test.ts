@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiClient } from "../api_client.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { installPlatform } from "../platform/index.ts";
@@ -14,6 +13,7 @@ import {
 } from "../test_support/screens_fixtures.ts";
 import { RecordingMessageBar } from "../ui/message_bar.ts";
 import { AwaitingResponseCardState } from "./awaiting_response_card_state.ts";
+import { DeliveriesScreenState } from "./deliveries_screen_state.ts";
 
 const _FakeDetailScreen = (_props: { readonly order: DeliveryOrder }) => null;
 
@@ -53,7 +53,8 @@ function card(): { state: AwaitingResponseCardState; busyAtRenders: boolean[] } 
     });
   const state = new AwaitingResponseCardState(
     order({ id: ORDER_ID, courier_assignment_status: "awaiting_response" }),
-    new ApiClient(),
+    // The list's own answer, as the deliveries screen hands it to its cards.
+    new DeliveriesScreenState({ navigator, messages }).answerAssignment,
     onChanged,
     { navigator, messages },
   );

@@ -1,14 +1,14 @@
-import type { ApiClient } from "../api_client.ts";
 import type { DeliveryOrder } from "../models.ts";
-import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
-import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import type { ScreenNavigator } from "../screen_navigator.ts";
+import type { MessageBar } from "../ui/message_bar.ts";
 import { actionFailureMessage } from "./failure_text.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
-export interface AwaitingResponseCardDeps {
-  readonly navigator?: ScreenNavigator;
-  readonly messages?: MessageBar;
-}
+export type AwaitingResponseCardDeps = Partial<ScreenDeps>;
+
+/** Sends the courier's answer to an assignment: accept (true) or reject (false). */
+export type AssignmentAnswer = (order: DeliveryOrder, accept: boolean) => Promise<void>;
 
 /**
  * The card of an order that waits for the courier's answer. "Still shown" is
@@ -19,23 +19,24 @@ export class AwaitingResponseCardState extends ScreenState<{
   readonly busy: boolean;
 }> {
   private current: DeliveryOrder;
-  private readonly client: ApiClient;
+  private readonly answer: AssignmentAnswer;
   private readonly onChanged: () => Promise<void>;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
 
   constructor(
     order: DeliveryOrder,
-    client: ApiClient,
+    answer: AssignmentAnswer,
     onChanged: () => Promise<void>,
     deps: AwaitingResponseCardDeps = {},
   ) {
     super({ busy: false });
     this.current = order;
-    this.client = client;
+    this.answer = answer;
     this.onChanged = onChanged;
-    this.navigator = deps.navigator ?? screenNavigator;
-    this.messages = deps.messages ?? messageBar;
+    const given = screenDeps(deps);
+    this.navigator = given.navigator;
+    this.messages = given.messages;
   }
 
   /** The same order as read by a later load (the card stays while the order still awaits the answer). */
@@ -49,7 +50,7 @@ export class AwaitingResponseCardState extends ScreenState<{
     const order = this.current;
     this.update({ busy: true });
     try {
-      await this.client.respondToAssignment(order.id, accept);
+      await this.answer(order, accept);
       if (accept && !this.disposed) await this.openAccepted(order);
       await this.onChanged();
     } catch (error) {

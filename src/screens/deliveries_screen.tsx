@@ -49,7 +49,7 @@ export function DeliveriesScreen() {
         key={state.fields.selectedTab}
         orders={pendingTab ? state.pending : state.delivered}
         isPendingTab={pendingTab}
-        client={state.api}
+        onAnswer={state.answerAssignment}
         onRefresh={state.refresh}
         onOpen={(order) => void state.openDetail(order)}
         onRoute={(order) => void state.openRoute(order)}

@@ -41,6 +41,7 @@ let http: ScriptedHttp;
 let fake: FakePlatform;
 let navigator: RecordingNavigator;
 let messages: RecordingMessageBar;
+let api: ApiClient;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,6 +50,7 @@ beforeEach(() => {
   installPlatform(fake);
   navigator = new RecordingNavigator();
   messages = new RecordingMessageBar();
+  api = new ApiClient();
 });
 
 afterEach(() => {
@@ -80,7 +82,7 @@ function snapshot(state: DeliveriesScreenState): Snapshot {
 
 /** Creates and opens the screen, recording the state at every change notification. */
 function open(): { state: DeliveriesScreenState; renders: Snapshot[] } {
-  const state = new DeliveriesScreenState({ navigator, messages });
+  const state = new DeliveriesScreenState({ api, navigator, messages });
   const renders: Snapshot[] = [];
   state.subscribe(() => renders.push(snapshot(state)));
   state.start();
@@ -93,7 +95,7 @@ describe("opening and loading", () => {
     const init = vi.spyOn(PushNotifications, "init");
     const { state, renders } = open();
     expect(state.loading).toBe(true);
-    expect(init).toHaveBeenCalledWith(state.api);
+    expect(init).toHaveBeenCalledWith(api);
     await settle();
     expect(renders).toEqual([
       { loading: true, hasLoaded: false, error: null, pending: [], delivered: [] },

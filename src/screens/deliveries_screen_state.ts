@@ -1,15 +1,15 @@
-import { ApiClient } from "../api_client.ts";
-import { AuthStorage } from "../auth_storage.ts";
+import type { ApiClient } from "../api_client.ts";
+import type { AuthStorage } from "../auth_storage.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
-import type { Unsubscribe } from "../platform/index.ts";
-import { platform } from "../platform/index.ts";
+import type { AppLifecycle, Unsubscribe } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
-import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
-import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import type { ScreenNavigator } from "../screen_navigator.ts";
+import type { MessageBar } from "../ui/message_bar.ts";
 import { LatestRequest } from "./latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
 import { PollTimer } from "./poll_timer.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const ROUTE_FAILURE_MESSAGE = "Could not open a maps app.";
@@ -22,11 +22,7 @@ export const DRAWER_FALLBACK_NAME = "Quendal Courier";
 /** The screens that the drawer opens. */
 export type DrawerDestination = "profile" | "earnings" | "availability";
 
-export interface DeliveriesScreenDeps {
-  readonly api?: ApiClient;
-  readonly navigator?: ScreenNavigator;
-  readonly messages?: MessageBar;
-}
+export type DeliveriesScreenDeps = Partial<ScreenDeps>;
 
 /** Both of the courier's order lists, as the deliveries answer holds them. */
 export interface DeliveryLists {
@@ -49,9 +45,11 @@ const NO_LISTS: DeliveryLists = Object.freeze({ pending: [], delivered: [] });
 
 /** The courier's home screen: both order lists, kept current by polling while the app is in front. */
 export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
+  private readonly lifecycle: AppLifecycle;
+  private readonly session: AuthStorage;
 
   private readonly pollTimer = new PollTimer(() => void this.load(false));
   private readonly subscriptions: Unsubscribe[] = [];
@@ -65,9 +63,12 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
 
   constructor(deps: DeliveriesScreenDeps = {}) {
     super({ lists: LOADING, selectedTab: "pending", courierName: null });
-    this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenNavigator;
-    this.messages = deps.messages ?? messageBar;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
+    this.messages = given.messages;
+    this.lifecycle = given.phone.lifecycle;
+    this.session = given.session;
   }
 
   /** A load that shows the full-screen spinner is running. */
@@ -103,10 +104,9 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   }
 
   override start(): void {
-    const lifecycle = platform().lifecycle;
     this.subscriptions.push(
-      lifecycle.onResume(() => this.onResumed()),
-      lifecycle.onPause(() => this.stopPolling()),
+      this.lifecycle.onResume(() => this.onResumed()),
+      this.lifecycle.onPause(() => this.stopPolling()),
     );
     void this.load(true);
     this.startPolling();
@@ -156,6 +156,10 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     this.startPolling();
   }
 
+  /** An awaiting order's card: sends the courier's answer, accept (true) or reject (false). */
+  answerAssignment = (order: DeliveryOrder, accept: boolean): Promise<void> =>
+    this.api.respondToAssignment(order.id, accept);
+
   /** "Route to buyer": directions in a maps app; shown only for an order with both coordinates. */
   openRoute = async (order: DeliveryOrder): Promise<void> => {
     const { delivery_latitude: latitude, delivery_longitude: longitude } = order;
@@ -192,7 +196,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     const latest = this.nameReads.begin();
     let name: string | null;
     try {
-      name = await new AuthStorage().readCourierName();
+      name = await this.session.readCourierName();
     } catch {
       name = null;
     }

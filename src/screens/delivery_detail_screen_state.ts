@@ -1,13 +1,14 @@
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import { type DeliveryOrder, findOrder } from "../models.ts";
 import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../photo_capture.ts";
-import { type PhotoPicker, type PhotoSource, platform, type Unsubscribe } from "../platform/index.ts";
-import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
-import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import type { AppLifecycle, LocalFiles, PhotoPicker, PhotoSource, Unsubscribe } from "../platform/index.ts";
+import type { ScreenNavigator } from "../screen_navigator.ts";
+import type { MessageBar } from "../ui/message_bar.ts";
 import { launchWhatsApp } from "../whatsapp_launcher.ts";
 import { actionFailureMessage } from "./failure_text.ts";
 import { PollTimer } from "./poll_timer.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PHOTO_REQUIRED_MESSAGE = "A delivery photo is required.";
@@ -15,10 +16,7 @@ export const MARKED_DELIVERED_MESSAGE = "Order marked as delivered.";
 export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
 export const WHATSAPP_FAILURE_MESSAGE = "Could not open WhatsApp.";
 
-export interface DeliveryDetailScreenDeps {
-  readonly api?: ApiClient;
-  readonly navigator?: ScreenNavigator;
-  readonly messages?: MessageBar;
+export interface DeliveryDetailScreenDeps extends Partial<ScreenDeps> {
   /** The photo source sheet. */
   readonly chooseSource?: PhotoSourceChooser;
 }
@@ -46,11 +44,13 @@ export interface DeliveryDetailFields {
  * the foreground, and the mark-delivered step with its mandatory photo.
  */
 export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   /** The screen's handle on the photo picker. */
   readonly picker: PhotoPicker;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
+  private readonly lifecycle: AppLifecycle;
+  private readonly files: LocalFiles;
   private readonly chooseSource: PhotoSourceChooser;
 
   private readonly pollTimer = new PollTimer(() => void this.refreshOrder());
@@ -61,17 +61,20 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
 
   constructor(order: DeliveryOrder, deps: DeliveryDetailScreenDeps = {}) {
     super({ order, photo: null, submitting: false, errorText: null });
-    this.api = deps.api ?? new ApiClient();
-    this.picker = platform().photoPicker;
-    this.navigator = deps.navigator ?? screenNavigator;
-    this.messages = deps.messages ?? messageBar;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
+    this.messages = given.messages;
+    this.picker = given.phone.photoPicker;
+    this.lifecycle = given.phone.lifecycle;
+    this.files = given.phone.files;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
   }
 
   /** An address for the photo's preview. */
   get photoUrl(): string | null {
     const { photo } = this.fields;
-    return photo === null ? null : platform().files.displayUrl(photo);
+    return photo === null ? null : this.files.displayUrl(photo);
   }
   /** The courier accepted; the seller has yet to confirm the hand-over. */
   get waitingForSeller(): boolean {
@@ -103,10 +106,9 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
   }
 
   override start(): void {
-    const lifecycle = platform().lifecycle;
     this.subscriptions = [
-      lifecycle.onResume(() => this.resumed()),
-      lifecycle.onPause(() => this.cancelPolling()),
+      this.lifecycle.onResume(() => this.resumed()),
+      this.lifecycle.onPause(() => this.cancelPolling()),
     ];
     // No fetch at opening: the first refresh comes with the first tick.
     this.startPolling();

@@ -10,10 +10,10 @@ import {
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import pinDropSvg from "@material-symbols/svg-400/outlined/pin_drop.svg?raw";
-import type { ApiClient } from "../api_client.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
 import { AwaitingResponseCard } from "./awaiting_response_card.tsx";
+import type { AssignmentAnswer } from "./awaiting_response_card_state.ts";
 
 export const EMPTY_LIST_TEXT = "Nothing here right now.";
 export const ROUTE_TO_BUYER = "Route to buyer";
@@ -23,7 +23,8 @@ export interface DeliveryListProps {
   /** The screen's refresh: pull-to-refresh, and the response cards after an answer. */
   readonly onRefresh: () => Promise<void>;
   readonly isPendingTab: boolean;
-  readonly client: ApiClient;
+  /** An awaiting order's card sends the courier's answer. */
+  readonly onAnswer: AssignmentAnswer;
   /** A pending entry was tapped. */
   readonly onOpen: (order: DeliveryOrder) => void;
   /** "Route to buyer" was tapped. */
@@ -57,7 +58,7 @@ export function DeliveryList(props: DeliveryListProps) {
               <AwaitingResponseCard
                 key={`awaiting-${order.id}`}
                 order={order}
-                client={props.client}
+                onAnswer={props.onAnswer}
                 onChanged={props.onRefresh}
               />
             ) : (

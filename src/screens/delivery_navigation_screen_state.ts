@@ -1,13 +1,20 @@
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import { TRACKING_INTERVAL_MS } from "../config.ts";
 import { LocationTrackingService } from "../location_tracking_service.ts";
 import { launchRouteTo } from "../maps_launcher.ts";
 import { type DeliveryOrder, findOrder } from "../models.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../platform/geo.ts";
-import { type LocationPermission, platform, type Unsubscribe } from "../platform/index.ts";
-import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
-import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import type {
+  AppLifecycle,
+  Clock,
+  LocationPermission,
+  LocationServices,
+  Unsubscribe,
+} from "../platform/index.ts";
+import type { ScreenNavigator } from "../screen_navigator.ts";
+import type { MessageBar } from "../ui/message_bar.ts";
 import { PollTimer } from "./poll_timer.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
@@ -63,11 +70,7 @@ export function distanceText(meters: number): string {
   return meters < 1000 ? `${roundHalfAwayFromZero(meters)} m` : `${(meters / 1000).toFixed(1)} km`;
 }
 
-export interface DeliveryNavigationScreenDeps {
-  readonly api?: ApiClient;
-  readonly navigator?: ScreenNavigator;
-  readonly messages?: MessageBar;
-}
+export type DeliveryNavigationScreenDeps = Partial<ScreenDeps>;
 
 function point(latitude: number | null, longitude: number | null): GeoPoint | null {
   return latitude === null || longitude === null ? null : { latitude, longitude };
@@ -88,10 +91,13 @@ export interface DeliveryNavigationFields {
  * tracking service while the order has live tracking.
  */
 export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigationFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   readonly mapController = new MapController();
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
+  private readonly lifecycle: AppLifecycle;
+  private readonly location: LocationServices;
+  private readonly clock: Clock;
 
   private service: LocationTrackingService | null = null;
   private positionSubscription: Unsubscribe | null = null;
@@ -103,9 +109,13 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
 
   constructor(order: DeliveryOrder, deps: DeliveryNavigationScreenDeps = {}) {
     super({ order, locationState: "checking", currentPosition: null, mapReady: false });
-    this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenNavigator;
-    this.messages = deps.messages ?? messageBar;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
+    this.messages = given.messages;
+    this.lifecycle = given.phone.lifecycle;
+    this.location = given.phone.location;
+    this.clock = given.clock;
   }
 
   /** The current tracking service, or null; for the owner's checks. */
@@ -150,11 +160,10 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   }
 
   override start(): void {
-    const lifecycle = platform().lifecycle;
     this.ownDepth = this.navigator.depth;
     this.lifecycleSubscriptions = [
-      lifecycle.onResume(() => this.resumed()),
-      lifecycle.onPause(() => this.cancelPolling()),
+      this.lifecycle.onResume(() => this.resumed()),
+      this.lifecycle.onPause(() => this.cancelPolling()),
     ];
     void this.initLocation();
     // No refresh at opening: the first one comes with the first tick.
@@ -178,7 +187,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   /** The location checks: service, permission (asked again while denied), then the map. */
   async initLocation(): Promise<void> {
     if (this.disposed) return;
-    const location = platform().location;
+    const { location } = this;
     this.setLocation("checking");
     let enabled: boolean;
     try {
@@ -209,7 +218,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   /** The button of the service view: the system's location settings, then the checks again. */
   async openLocationSettings(): Promise<void> {
     try {
-      await platform().location.openLocationSettings();
+      await this.location.openLocationSettings();
     } catch {
       // Nothing was launched; the checks below show the state as it is.
     }
@@ -219,7 +228,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   /** The button of the denied-forever view: this app's system settings, then the checks again. */
   async openAppSettings(): Promise<void> {
     try {
-      await platform().location.openAppSettings();
+      await this.location.openAppSettings();
     } catch {
       // As above.
     }
@@ -229,7 +238,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   /** The screen's own position stream (5 m), then the tracking rule. */
   startTracking(): void {
     this.positionSubscription?.();
-    this.positionSubscription = platform().location.watchPosition(
+    this.positionSubscription = this.location.watchPosition(
       { accuracy: "high", distanceFilterMeters: SCREEN_DISTANCE_FILTER_M },
       (fix) => {
         if (this.disposed) return;
@@ -294,9 +303,15 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     // Without location access its stream would only fail (or, in a browser, prompt behind the
     // issue view) and stay dead after access is given; the service starts once the map can.
     if (this.disposed || this.fields.locationState !== "ready") return;
-    const service = new LocationTrackingService(this.api, order.id, TRACKING_INTERVAL_MS, () => {
-      if (!this.disposed) void this.refreshOrder();
-    });
+    const service = new LocationTrackingService(
+      this.api,
+      order.id,
+      TRACKING_INTERVAL_MS,
+      () => {
+        if (!this.disposed) void this.refreshOrder();
+      },
+      { location: this.location, clock: this.clock },
+    );
     service.start();
     this.service = service;
   }

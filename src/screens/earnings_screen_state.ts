@@ -1,8 +1,8 @@
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import type { CourierEarnings } from "../models.ts";
-import { platform } from "../platform/index.ts";
 import { LatestRequest } from "./latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 /** English month names, January first. */
@@ -67,18 +67,17 @@ export interface EarningsFields {
   readonly figures: EarningsFigures;
 }
 
-export interface EarningsScreenDeps {
-  readonly api?: ApiClient;
-}
+export type EarningsScreenDeps = Partial<ScreenDeps>;
 
 /** One calendar month's earnings, stepping from month to month. */
 export class EarningsScreenState extends ScreenState<EarningsFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   private readonly loads = new LatestRequest();
 
   constructor(deps: EarningsScreenDeps = {}) {
-    super({ month: firstOfMonth(platform().clock.now()), figures: LOADING });
-    this.api = deps.api ?? new ApiClient();
+    const given = screenDeps(deps);
+    super({ month: firstOfMonth(given.clock.now()), figures: LOADING });
+    this.api = given.api;
   }
 
   get monthTitle(): string {

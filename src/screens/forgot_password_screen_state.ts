@@ -1,7 +1,8 @@
-import { ApiClient } from "../api_client.ts";
-import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
+import type { ApiClient } from "../api_client.ts";
+import type { ScreenNavigator } from "../screen_navigator.ts";
 import { actionFailureMessage } from "./failure_text.ts";
 import { requiredMessage } from "./required_message.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const CODE_LENGTH = 6;
@@ -15,10 +16,7 @@ export function codeMessage(text: string): string | null {
 /** Which view the screen shows. */
 export type ForgotPasswordStep = "request" | "confirm" | "done";
 
-export interface ForgotPasswordScreenDeps {
-  readonly api?: ApiClient;
-  readonly navigator?: ScreenNavigator;
-}
+export type ForgotPasswordScreenDeps = Partial<ScreenDeps>;
 
 export interface ForgotPasswordFields {
   readonly email: string;
@@ -43,7 +41,7 @@ export interface ForgotPasswordFields {
  * screen. Nothing is signed in or stored here.
  */
 export class ForgotPasswordScreenState extends ScreenState<ForgotPasswordFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
 
   constructor(deps: ForgotPasswordScreenDeps = {}) {
@@ -61,8 +59,9 @@ export class ForgotPasswordScreenState extends ScreenState<ForgotPasswordFields>
       done: false,
       errorText: null,
     });
-    this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenNavigator;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
   }
 
   get step(): ForgotPasswordStep {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiClient } from "../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../auth_storage.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
@@ -21,6 +22,7 @@ const SESSION = { status: 200, body: { token: "tok-1", courier_name: "Ada Courie
 let http: ScriptedHttp;
 let fake: FakePlatform;
 let navigator: RecordingNavigator;
+let api: ApiClient;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,6 +30,7 @@ beforeEach(() => {
   fake = screensPlatform(http, false);
   installPlatform(fake);
   navigator = new RecordingNavigator();
+  api = new ApiClient();
 });
 
 afterEach(() => {
@@ -39,7 +42,7 @@ async function settle(): Promise<void> {
 }
 
 function screen(username: string, password: string): LoginScreenState {
-  const state = new LoginScreenState({ navigator });
+  const state = new LoginScreenState({ api, navigator });
   state.start();
   state.setUsername(username);
   state.setPassword(password);
@@ -99,7 +102,7 @@ describe("submit", () => {
     const submitting = state.submit();
     expect(state.fields.busy).toBe(true);
     await submitting;
-    expect(init).toHaveBeenCalledWith(state.api);
+    expect(init).toHaveBeenCalledWith(api);
     expect(navigator.replaced).toHaveLength(1);
     expect(navigator.replaced).toEqual([{ name: "deliveries" }]);
     expect(navigator.pushed).toEqual([]);

@@ -1,14 +1,12 @@
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import { PushNotifications } from "../push_notifications.ts";
-import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
+import type { ScreenNavigator } from "../screen_navigator.ts";
 import { actionFailureMessage } from "./failure_text.ts";
 import { requiredMessage } from "./required_message.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
-export interface LoginScreenDeps {
-  readonly api?: ApiClient;
-  readonly navigator?: ScreenNavigator;
-}
+export type LoginScreenDeps = Partial<ScreenDeps>;
 
 export interface LoginFields {
   readonly username: string;
@@ -22,15 +20,16 @@ export interface LoginFields {
 }
 
 export class LoginScreenState extends ScreenState<LoginFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
   /** Set once the deliveries screen has been asked for: from then on this screen is on its way out. */
   private leaving = false;
 
   constructor(deps: LoginScreenDeps = {}) {
     super({ username: "", password: "", usernameError: null, passwordError: null, busy: false, error: null });
-    this.api = deps.api ?? new ApiClient();
-    this.navigator = deps.navigator ?? screenNavigator;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
   }
 
   /** Field checks run only on submit, so typing changes nothing but the text. */

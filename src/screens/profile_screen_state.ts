@@ -1,11 +1,12 @@
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import type { CourierProfile } from "../models.ts";
 import { choosePhoto, choosePhotoSource, type PhotoSourceChooser } from "../photo_capture.ts";
-import { type PhotoPicker, platform } from "../platform/index.ts";
-import { type MessageBar, messageBar } from "../ui/message_bar.ts";
+import type { PhotoPicker } from "../platform/index.ts";
+import type { MessageBar } from "../ui/message_bar.ts";
 import { actionFailureMessage } from "./failure_text.ts";
 import { LatestRequest } from "./latest_request.ts";
 import { failed, LOADING, type LoadState, loaded, loadedValue } from "./load_state.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PROFILE_UPDATED_MESSAGE = "Profile updated.";
@@ -60,9 +61,7 @@ export interface ProfileFields {
   readonly errorText: string | null;
 }
 
-export interface ProfileScreenDeps {
-  readonly api?: ApiClient;
-  readonly messages?: MessageBar;
+export interface ProfileScreenDeps extends Partial<ScreenDeps> {
   /** The photo source sheet. */
   readonly chooseSource?: PhotoSourceChooser;
 }
@@ -72,7 +71,7 @@ export interface ProfileScreenDeps {
  * two document photos can be changed and are saved in one request.
  */
 export class ProfileScreenState extends ScreenState<ProfileFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   /** The screen's handle on the photo picker. */
   readonly picker: PhotoPicker;
   private readonly messages: MessageBar;
@@ -90,9 +89,10 @@ export class ProfileScreenState extends ScreenState<ProfileFields> {
       busy: false,
       errorText: null,
     });
-    this.api = deps.api ?? new ApiClient();
-    this.picker = platform().photoPicker;
-    this.messages = deps.messages ?? messageBar;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.messages = given.messages;
+    this.picker = given.phone.photoPicker;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiClient } from "../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../auth_storage.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/fake_platform.ts";
@@ -44,6 +45,7 @@ interface SentUpload {
 let http: ScriptedHttp;
 let phone: FakePlatform;
 let navigator: RecordingNavigator;
+let api: ApiClient;
 let uploads: SentUpload[];
 let sheetAnswers: Array<PhotoSource | null>;
 
@@ -57,6 +59,7 @@ beforeEach(() => {
   });
   installPlatform(phone);
   navigator = new RecordingNavigator();
+  api = new ApiClient();
   sheetAnswers = [];
 });
 
@@ -83,6 +86,7 @@ function screen(texts: Partial<Record<RegisterField, string>> = FILLED): {
   renders: () => number;
 } {
   const state = new RegisterScreenState({
+    api,
     navigator,
     chooseSource: async () => sheetAnswers.shift() ?? null,
     toolbarColor: () => TOOLBAR_COLOR,
@@ -215,7 +219,7 @@ describe("the upload", () => {
     const submitting = state.submit();
     expect(state.fields.busy).toBe(true);
     await submitting;
-    expect(init).toHaveBeenCalledExactlyOnceWith(state.api);
+    expect(init).toHaveBeenCalledExactlyOnceWith(api);
     expect(navigator.resets).toHaveLength(1);
     expect(navigator.resets).toEqual([{ name: "deliveries" }]);
     expect(navigator.replaced).toEqual([]);

@@ -1,15 +1,16 @@
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import {
   choosePhotoSource,
   type PhotoSourceChooser,
   pickAndCropPhoto,
   readThemePrimaryColor,
 } from "../photo_capture.ts";
-import { type ImageCropper, type PhotoPicker, platform } from "../platform/index.ts";
+import type { ImageCropper, PhotoPicker } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
-import { type ScreenNavigator, screenNavigator } from "../screen_navigator.ts";
+import type { ScreenNavigator } from "../screen_navigator.ts";
 import { actionFailureMessage } from "./failure_text.ts";
 import { requiredMessage } from "./required_message.ts";
+import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
 
 export const PHOTOS_REQUIRED_MESSAGE = "A photo of your identity card and driving license are both required.";
@@ -36,9 +37,7 @@ function eachField<T>(value: T): Record<RegisterField, T> {
   return Object.fromEntries(REGISTER_FIELDS.map((field) => [field, value])) as Record<RegisterField, T>;
 }
 
-export interface RegisterScreenDeps {
-  readonly api?: ApiClient;
-  readonly navigator?: ScreenNavigator;
+export interface RegisterScreenDeps extends Partial<ScreenDeps> {
   /** The photo source sheet. */
   readonly chooseSource?: PhotoSourceChooser;
   /** The cropper's toolbar colour, read when the cropper opens. */
@@ -65,7 +64,7 @@ type RegisterPhoto = "idCardPhoto" | "drivingLicensePhoto";
  * (each picked and cropped), and one upload that signs the new courier in.
  */
 export class RegisterScreenState extends ScreenState<RegisterFields> {
-  readonly api: ApiClient;
+  private readonly api: ApiClient;
   /** The screen's handle on the photo picker. */
   readonly picker: PhotoPicker;
   private readonly cropper: ImageCropper;
@@ -85,10 +84,11 @@ export class RegisterScreenState extends ScreenState<RegisterFields> {
       busy: false,
       errorText: null,
     });
-    this.api = deps.api ?? new ApiClient();
-    this.picker = platform().photoPicker;
-    this.cropper = platform().cropper;
-    this.navigator = deps.navigator ?? screenNavigator;
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
+    this.picker = given.phone.photoPicker;
+    this.cropper = given.phone.cropper;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
     this.toolbarColor = deps.toolbarColor ?? readThemePrimaryColor;
   }
