@@ -5,12 +5,13 @@ import { platform } from "./platform/index.ts";
 export const MAPS_HOST = "https://www.google.com";
 export const MAPS_DIRECTIONS_PATH = "/maps/dir/";
 
-export const MAPS_LAUNCHER_MESSAGE = "Could not open a maps app.";
+/** The failure of a directions link, as the launcher reports it and the screens show it. */
+export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
 
 /** No application took the directions link. */
 export class MapsLauncherException extends Error {
   constructor() {
-    super(MAPS_LAUNCHER_MESSAGE);
+    super(MAPS_FAILURE_MESSAGE);
     this.name = "MapsLauncherException";
   }
 

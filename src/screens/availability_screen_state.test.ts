@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { API_BASE_PATH } from "../config.ts";
 import { AvailabilityWindow } from "../models.ts";
 import { type HttpFetch, installPlatform } from "../platform/index.ts";
+import { RecordingMessageBar } from "../test_support/recording_message_bar.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
   ScriptedHttp,
   screensPlatform,
 } from "../test_support/screens_fixtures.ts";
-import { RecordingMessageBar } from "../ui/message_bar.ts";
 import {
   AvailabilityScreenState,
   formatTime,

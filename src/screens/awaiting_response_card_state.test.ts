@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
 import type { DeliveryOrder } from "../models.ts";
 import { installPlatform } from "../platform/index.ts";
+import { RecordingMessageBar } from "../test_support/recording_message_bar.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
@@ -11,7 +12,6 @@ import {
   type ScriptedReply,
   screensPlatform,
 } from "../test_support/screens_fixtures.ts";
-import { RecordingMessageBar } from "../ui/message_bar.ts";
 import { AwaitingResponseCardState } from "./awaiting_response_card_state.ts";
 import { DeliveriesScreenState } from "./deliveries_screen_state.ts";
 

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiClient } from "../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../auth_storage.ts";
 import { POLL_INTERVAL_MS } from "../config.ts";
+import { MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
 import { installPlatform } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
+import { RecordingMessageBar } from "../test_support/recording_message_bar.ts";
 import {
   DeferredAnswer,
   deliveriesJson,
@@ -16,12 +18,7 @@ import {
   type ScriptedReply,
   screensPlatform,
 } from "../test_support/screens_fixtures.ts";
-import { RecordingMessageBar } from "../ui/message_bar.ts";
-import {
-  type DeliveriesScreenDeps,
-  DeliveriesScreenState,
-  ROUTE_FAILURE_MESSAGE,
-} from "./deliveries_screen_state.ts";
+import { type DeliveriesScreenDeps, DeliveriesScreenState } from "./deliveries_screen_state.ts";
 
 const LIST = "/deliveries/";
 
@@ -259,11 +256,11 @@ describe("life cycle", () => {
 
 describe("route to buyer", () => {
   test.each([
-    ["no app takes the link", (f: FakePlatform) => (f.links.accept = false), [ROUTE_FAILURE_MESSAGE]],
+    ["no app takes the link", (f: FakePlatform) => (f.links.accept = false), [MAPS_FAILURE_MESSAGE]],
     [
       "the platform fails",
       (f: FakePlatform) => (f.links.failure = new Error("boom")),
-      [ROUTE_FAILURE_MESSAGE],
+      [MAPS_FAILURE_MESSAGE],
     ],
     ["a maps app opens", () => {}, []],
   ])("when %s", async (_, arrange, shown) => {

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../api_client.ts";
 import type { AuthStorage } from "../auth_storage.ts";
-import { launchRouteTo } from "../maps_launcher.ts";
+import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
 import type { AppLifecycle, Unsubscribe } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
@@ -11,8 +11,6 @@ import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
 import { PollTimer } from "./poll_timer.ts";
 import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
-
-export const ROUTE_FAILURE_MESSAGE = "Could not open a maps app.";
 
 export type DeliveriesTab = "pending" | "delivered";
 
@@ -98,10 +96,6 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   get drawerName(): string {
     return this.fields.courierName ?? DRAWER_FALLBACK_NAME;
   }
-  /** The poll timer is running. */
-  get polling(): boolean {
-    return this.pollTimer.running;
-  }
 
   override start(): void {
     this.subscriptions.push(
@@ -167,7 +161,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     try {
       await launchRouteTo(latitude, longitude);
     } catch {
-      if (!this.disposed) this.messages.show(ROUTE_FAILURE_MESSAGE);
+      if (!this.disposed) this.messages.show(MAPS_FAILURE_MESSAGE);
     }
   };
 

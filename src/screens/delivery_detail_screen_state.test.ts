@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
+import { MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import { openDetail, PendingSheetAnswer, photoFile, settle } from "../test_support/detail_fixtures.ts";
 import {
   DeferredAnswer,
@@ -10,7 +11,6 @@ import {
   type ScriptedReply,
 } from "../test_support/screens_fixtures.ts";
 import {
-  MAPS_FAILURE_MESSAGE,
   MARKED_DELIVERED_MESSAGE,
   PHOTO_REQUIRED_MESSAGE,
   WHATSAPP_FAILURE_MESSAGE,

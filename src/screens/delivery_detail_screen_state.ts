@@ -1,5 +1,5 @@
 import type { ApiClient } from "../api_client.ts";
-import { launchRouteTo } from "../maps_launcher.ts";
+import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import { type DeliveryOrder, findOrder } from "../models.ts";
 import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../photo_capture.ts";
 import type { AppLifecycle, LocalFiles, PhotoPicker, PhotoSource, Unsubscribe } from "../platform/index.ts";
@@ -13,7 +13,6 @@ import { ScreenState } from "./screen_state.ts";
 
 export const PHOTO_REQUIRED_MESSAGE = "A delivery photo is required.";
 export const MARKED_DELIVERED_MESSAGE = "Order marked as delivered.";
-export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
 export const WHATSAPP_FAILURE_MESSAGE = "Could not open WhatsApp.";
 
 export interface DeliveryDetailScreenDeps extends Partial<ScreenDeps> {

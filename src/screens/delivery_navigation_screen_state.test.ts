@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
 import type { LocationPermission } from "../platform/index.ts";
 import { settle } from "../test_support/detail_fixtures.ts";
@@ -12,11 +13,7 @@ import {
   ScriptedHttp,
   type ScriptedReply,
 } from "../test_support/screens_fixtures.ts";
-import {
-  distanceText,
-  type LocationState,
-  MAPS_FAILURE_MESSAGE,
-} from "./delivery_navigation_screen_state.ts";
+import { distanceText, type LocationState } from "./delivery_navigation_screen_state.ts";
 
 const LIST = "/deliveries/";
 const POST = "/deliveries/1/location/";

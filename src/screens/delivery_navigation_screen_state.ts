@@ -1,7 +1,7 @@
 import type { ApiClient } from "../api_client.ts";
 import { TRACKING_INTERVAL_MS } from "../config.ts";
 import { LocationTrackingService } from "../location_tracking_service.ts";
-import { launchRouteTo } from "../maps_launcher.ts";
+import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import { type DeliveryOrder, findOrder } from "../models.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../platform/geo.ts";
 import type {
@@ -16,8 +16,6 @@ import type { MessageBar } from "../ui/message_bar.ts";
 import { PollTimer } from "./poll_timer.ts";
 import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
 import { ScreenState } from "./screen_state.ts";
-
-export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
 
 /** The distance filter of the screen's own stream (the tracking service has its own, of 25 m). */
 export const SCREEN_DISTANCE_FILTER_M = 5;
@@ -45,10 +43,6 @@ export class MapController {
     return () => {
       if (this.camera === camera) this.camera = null;
     };
-  }
-
-  get attached(): boolean {
-    return this.camera !== null;
   }
 
   moveTo(point: GeoPoint, zoom: number): void {

@@ -12,10 +12,6 @@ export class PollTimer {
     this.tick = tick;
   }
 
-  get running(): boolean {
-    return this.timer !== null;
-  }
-
   start(): void {
     this.cancel();
     this.timer = setInterval(this.tick, POLL_INTERVAL_MS);

@@ -4,13 +4,13 @@ import { NETWORK_FAILURE_MESSAGE } from "../config.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/fake_platform.ts";
 import { type HttpFetch, installPlatform, type PhotoSource } from "../platform/index.ts";
 import { PendingSheetAnswer, photoFile, settle } from "../test_support/detail_fixtures.ts";
+import { RecordingMessageBar } from "../test_support/recording_message_bar.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
   ScriptedHttp,
   type ScriptedReply,
 } from "../test_support/screens_fixtures.ts";
-import { RecordingMessageBar } from "../ui/message_bar.ts";
 import {
   avatarInitial,
   documentStatus,

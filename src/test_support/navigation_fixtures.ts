@@ -8,8 +8,8 @@ import {
   DeliveryNavigationScreenState,
   type MapCamera,
 } from "../screens/delivery_navigation_screen_state.ts";
-import { RecordingMessageBar } from "../ui/message_bar.ts";
 import { PopRecordingNavigator } from "./detail_fixtures.ts";
+import { RecordingMessageBar } from "./recording_message_bar.ts";
 import { type OrderJson, order, ScriptedHttp, screensPlatform } from "./screens_fixtures.ts";
 
 export type CameraCall =

@@ -18,11 +18,3 @@ export class MessageBarChannel implements MessageBar {
 }
 
 export const messageBar = new MessageBarChannel();
-
-/** Collects the shown messages; for tests. */
-export class RecordingMessageBar implements MessageBar {
-  readonly shown: string[] = [];
-  show(text: string): void {
-    this.shown.push(text);
-  }
-}

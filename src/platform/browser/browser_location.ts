@@ -34,7 +34,14 @@ export function browserPermissionAnswer(state: PermissionState | null): Location
   }
 }
 
-function toFix(position: GeolocationPosition): PositionFix {
+/** A position as the browser and the geolocation plugin both report it. */
+export interface ReportedPosition {
+  readonly coords: { readonly latitude: number; readonly longitude: number; readonly accuracy: number };
+  readonly timestamp: number;
+}
+
+/** A reported position as the app's fix; an accuracy that is not a finite number is unknown. */
+export function toFix(position: ReportedPosition): PositionFix {
   return {
     latitude: position.coords.latitude,
     longitude: position.coords.longitude,

@@ -1,8 +1,8 @@
 import type { PermissionState } from "@capacitor/core";
-import { Geolocation, type PermissionStatus, type Position } from "@capacitor/geolocation";
+import { Geolocation, type PermissionStatus } from "@capacitor/geolocation";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
-import { keepFixesApart } from "../browser/browser_location.ts";
-import type { LocationPermission, LocationServices, PositionFix } from "../types.ts";
+import { keepFixesApart, toFix } from "../browser/browser_location.ts";
+import type { LocationPermission, LocationServices } from "../types.ts";
 
 /** The plugin's error code when the phone's location service is off (its checks and requests fail with it). */
 const LOCATION_DISABLED_CODE = "OS-PLUG-GLOC-0007";
@@ -25,15 +25,6 @@ export function nativePermissionAnswer(status: PermissionStatus): LocationPermis
   if (status.location === "granted" || status.coarseLocation === "granted") return "whileInUse";
   const state: PermissionState = status.location;
   return state === "denied" ? "deniedForever" : "denied";
-}
-
-function toFix(position: Position): PositionFix {
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
-    timestamp: position.timestamp,
-  };
 }
 
 async function answerOf(ask: () => Promise<PermissionStatus>): Promise<LocationPermission> {
