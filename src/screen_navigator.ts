@@ -59,6 +59,25 @@ export interface ScreenNavigator {
   readonly depth: number;
 }
 
+/**
+ * Pushes a screen whose result the pusher does not use. Resolves once the
+ * screen is shown, or once it is dropped (its code could not be fetched, or
+ * `stillWanted` said no when the code was there); never fails.
+ */
+export function openScreen(
+  navigator: ScreenNavigator,
+  screen: ScreenRequest,
+  stillWanted: () => boolean,
+): Promise<void> {
+  return new Promise<void>((decided) => {
+    const asked = () => {
+      decided();
+      return stillWanted();
+    };
+    void navigator.push(screen, { stillWanted: asked }).finally(decided);
+  });
+}
+
 /** The navigator over a screen stack: it finds each named screen's view in the installed table. */
 export class TableNavigator implements ScreenNavigator {
   private table: ScreenTable | null = null;

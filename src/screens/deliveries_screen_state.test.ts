@@ -363,9 +363,9 @@ describe("drawer", () => {
     "the %s entry pushes its screen above the list",
     async (destination) => {
       const state = openWith();
-      void state.openDrawerScreen(destination);
-      await settle();
-      expect(navigator.pushed.map((p) => p.screen)).toEqual([{ name: destination }]);
+      await state.openDrawerScreen(destination);
+      expect(navigator.pushed).toHaveLength(1);
+      expect(navigator.pushed[0]?.screen).toEqual({ name: destination });
       state.dispose();
     },
   );

@@ -4,7 +4,7 @@ import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import type { DeliveryOrder } from "../models.ts";
 import type { AppLifecycle, Unsubscribe } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
-import type { ScreenNavigator } from "../screen_navigator.ts";
+import { openScreen, type ScreenNavigator } from "../screen_navigator.ts";
 import type { MessageBar } from "../ui/message_bar.ts";
 import { LatestRequest } from "./latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
@@ -55,8 +55,8 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   /** A detail screen opened from this list is on its way or open; a second tap meanwhile does nothing. */
   private detailOpen = false;
   private readonly nameReads = new LatestRequest();
-  /** A drawer screen is on its way or open; a second tap meanwhile does nothing. */
-  private drawerScreenOpen = false;
+  /** A drawer screen's code is being fetched; a second tap meanwhile does nothing. */
+  private drawerScreenOpening = false;
   private loggingOut = false;
 
   constructor(deps: DeliveriesScreenDeps = {}) {
@@ -201,13 +201,10 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
 
   /** A drawer entry (the drawer closes itself): its screen above this one. */
   openDrawerScreen = async (destination: DrawerDestination): Promise<void> => {
-    if (this.drawerScreenOpen) return;
-    this.drawerScreenOpen = true;
-    try {
-      await this.navigator.push({ name: destination }, { stillWanted: () => !this.disposed });
-    } finally {
-      this.drawerScreenOpen = false;
-    }
+    if (this.drawerScreenOpening) return;
+    this.drawerScreenOpening = true;
+    await openScreen(this.navigator, { name: destination }, () => !this.disposed);
+    this.drawerScreenOpening = false;
   };
 
   /**

@@ -3,7 +3,7 @@ import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import { type DeliveryOrder, findOrder } from "../models.ts";
 import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../photo_capture.ts";
 import type { AppLifecycle, LocalFiles, PhotoPicker, PhotoSource, Unsubscribe } from "../platform/index.ts";
-import type { ScreenNavigator } from "../screen_navigator.ts";
+import { openScreen, type ScreenNavigator } from "../screen_navigator.ts";
 import type { MessageBar } from "../ui/message_bar.ts";
 import { launchWhatsApp } from "../whatsapp_launcher.ts";
 import { actionFailureMessage } from "./failure_text.ts";
@@ -191,19 +191,11 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
     this.openingNavigation = true;
     const { order } = this.fields;
     // Code that cannot be fetched (offline with a new build) makes the tap do nothing.
-    await new Promise<void>((ready) => {
-      void this.navigator
-        .push(
-          { name: "deliveryNavigation", params: { order } },
-          {
-            stillWanted: () => {
-              ready();
-              return !this.disposed && this.canStartNavigation;
-            },
-          },
-        )
-        .finally(ready);
-    });
+    await openScreen(
+      this.navigator,
+      { name: "deliveryNavigation", params: { order } },
+      () => !this.disposed && this.canStartNavigation,
+    );
     this.openingNavigation = false;
   }
 

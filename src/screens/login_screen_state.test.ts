@@ -204,8 +204,7 @@ describe("links", () => {
     ["registration", (s: LoginScreenState) => s.openRegister(), "register"],
   ])("%s is pushed above the login screen", async (_, open, expected) => {
     const state = screen("", "");
-    open(state);
-    await settle();
+    await open(state);
     expect(navigator.pushed).toHaveLength(1);
     expect(navigator.pushed[0]?.screen).toEqual({ name: expected });
     expect(navigator.replaced).toEqual([]);
@@ -213,9 +212,9 @@ describe("links", () => {
 
   test("nothing is pushed once the screen has gone", async () => {
     const state = screen("", "");
-    state.openRegister();
+    const opening = state.openRegister();
     state.dispose();
-    await settle();
+    await opening;
     expect(navigator.pushed).toEqual([]);
   });
 });

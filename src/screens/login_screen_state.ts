@@ -1,6 +1,6 @@
 import type { ApiClient } from "../api_client.ts";
 import { PushNotifications } from "../push_notifications.ts";
-import type { ScreenNavigator } from "../screen_navigator.ts";
+import { openScreen, type ScreenNavigator } from "../screen_navigator.ts";
 import { actionFailureMessage } from "./failure_text.ts";
 import { requiredMessage } from "./required_message.ts";
 import { type ScreenDeps, screenDeps } from "./screen_deps.ts";
@@ -71,12 +71,12 @@ export class LoginScreenState extends ScreenState<LoginFields> {
   }
 
   /** "Forgot password?": the reset screen above this one; what it yields is ignored. */
-  openForgotPassword(): void {
-    void this.navigator.push({ name: "forgotPassword" }, { stillWanted: () => this.shown });
+  openForgotPassword(): Promise<void> {
+    return openScreen(this.navigator, { name: "forgotPassword" }, () => this.shown);
   }
 
   /** "New courier? Create an account": the registration screen above this one. */
-  openRegister(): void {
-    void this.navigator.push({ name: "register" }, { stillWanted: () => this.shown });
+  openRegister(): Promise<void> {
+    return openScreen(this.navigator, { name: "register" }, () => this.shown);
   }
 }
