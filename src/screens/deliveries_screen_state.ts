@@ -1,7 +1,7 @@
 import type { ApiClient } from "../api_client.ts";
 import type { AuthStorage } from "../auth_storage.ts";
 import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
-import type { DeliveryOrder } from "../models.ts";
+import type { DeliveryLists, DeliveryOrder } from "../models.ts";
 import type { AppLifecycle, Unsubscribe } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { openScreen, type ScreenNavigator } from "../screen_navigator.ts";
@@ -21,12 +21,6 @@ export const DRAWER_FALLBACK_NAME = "Quendal Courier";
 export type DrawerDestination = "profile" | "earnings" | "availability";
 
 export type DeliveriesScreenDeps = Partial<ScreenDeps>;
-
-/** Both of the courier's order lists, as the deliveries answer holds them. */
-export interface DeliveryLists {
-  readonly pending: readonly DeliveryOrder[];
-  readonly delivered: readonly DeliveryOrder[];
-}
 
 export interface DeliveriesFields {
   /**
@@ -123,8 +117,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     if (this.disposed) return;
     if (showSpinner) this.update({ lists: LOADING });
     try {
-      const { pending, delivered } = await this.api.deliveries();
-      this.update({ lists: loaded({ pending, delivered }) });
+      this.update({ lists: loaded(await this.api.deliveries()) });
     } catch (error) {
       // Before the first success the failure is what the screen shows; after it, the lists stay.
       const current = this.fields.lists;
