@@ -1,5 +1,16 @@
 import type { Page } from "@playwright/test";
-import { DEMO_USER, expect, openedLinks, pressBack, type Sandbox, signIn, test } from "./fixtures.ts";
+import {
+  DEMO_USER,
+  expect,
+  installClock,
+  openedLinks,
+  POLL_INTERVAL_MS,
+  passTime,
+  pressBack,
+  type Sandbox,
+  signIn,
+  test,
+} from "./fixtures.ts";
 import {
   ASSIGNMENT_PROMPT,
   answerAssignment,
@@ -21,8 +32,6 @@ const WAITING_NOTICE =
   "Waiting for the seller to confirm they've handed this over to you — you'll be able to mark it delivered once they do.";
 const RICE_COOKER = "QD-10231 — Rice cooker 1.8 L";
 const SCARF = "QD-10232 — Tais woven scarf";
-/** Longer than one poll interval (10 s) with room to spare. */
-const ONE_POLL = { timeout: 25_000 };
 
 const button = (scope: Page | ReturnType<typeof orderCard>, name: string) =>
   scope.getByRole("button", { name, exact: true });
@@ -250,6 +259,7 @@ test.describe("deliveries screen", () => {
     appUrl,
     sandbox,
   }) => {
+    await installClock(page);
     await signIn(page, appUrl);
     await page.route(apiPattern(sandbox), (route) => route.abort());
     await page.reload();
@@ -263,19 +273,22 @@ test.describe("deliveries screen", () => {
     await expect(button(page, "Retry")).toBeVisible();
 
     await page.unrouteAll();
-    await expect(page.getByText(RICE_COOKER)).toBeVisible(ONE_POLL);
+    await passTime(page, POLL_INTERVAL_MS);
+    await expect(page.getByText(RICE_COOKER)).toBeVisible();
     await expect(button(page, "Retry")).toHaveCount(0);
   });
 
   test("a newly assigned order shows up by itself at the next poll", async ({ page, appUrl, sandbox }) => {
+    await installClock(page);
     await openList(page, appUrl);
     await sandbox.call("POST", "assign-order", {
       courier: "demo",
       order_number: "QD-20002",
       product_name: "Thermos flask 1 L",
     });
+    await passTime(page, POLL_INTERVAL_MS);
     const card = orderCard(page, "QD-20002 — Thermos flask 1 L");
-    await expect(card).toContainText(ASSIGNMENT_PROMPT, ONE_POLL);
+    await expect(card).toContainText(ASSIGNMENT_PROMPT);
     expect((await cardTitles(page)).at(-1)).toBe("QD-20002 — Thermos flask 1 L");
   });
 });

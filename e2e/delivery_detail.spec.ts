@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, openedLinks, pressBack, signIn, test } from "./fixtures.ts";
+import {
+  expect,
+  installClock,
+  openedLinks,
+  POLL_INTERVAL_MS,
+  passTime,
+  pressBack,
+  signIn,
+  test,
+} from "./fixtures.ts";
 import {
   chooseFromSheet,
   detailRow,
@@ -232,6 +241,7 @@ test.describe("waiting for the seller's hand-over", () => {
       sandbox,
     }) => {
       const id = await orderId(sandbox, orderNumber);
+      await installClock(page);
       await signIn(page, appUrl);
       await open(page);
 
@@ -244,7 +254,8 @@ test.describe("waiting for the seller's hand-over", () => {
       await sandbox.call("POST", `orders/${id}/confirm-handover`);
       // Tracking ends too: the same refresh hides "Start Navigation".
       await sandbox.call("POST", `orders/${id}/end-tracking`);
-      await expect(notice).toBeHidden({ timeout: 25_000 });
+      await passTime(page, POLL_INTERVAL_MS);
+      await expect(notice).toBeHidden();
       await expect(markDeliveredButton(page)).toBeEnabled();
       await expect(page.getByRole("button", { name: "Start Navigation" })).toHaveCount(0);
       await expect(detailTitle(page, orderNumber)).toBeVisible();

@@ -29,6 +29,23 @@ export class Sandbox {
   }
 }
 
+/** The app's refresh interval of the polling screens, and the least time between two position reports. */
+export const POLL_INTERVAL_MS = 10_000;
+export const TRACKING_INTERVAL_MS = 20_000;
+
+/**
+ * Puts the page's timers and dates on the test's clock. Time still passes as
+ * usual (animations run); `passTime` jumps it forward. Call before the app is loaded.
+ */
+export async function installClock(page: Page): Promise<void> {
+  await page.clock.install();
+}
+
+/** Jumps the page's clock forward, firing each timer that falls due on the way once. */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+}
+
 /** What the app handed to the link opener, instead of opening another application. */
 export async function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);

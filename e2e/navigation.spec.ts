@@ -1,5 +1,15 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, openedLinks, type Sandbox, signIn, test } from "./fixtures.ts";
+import {
+  expect,
+  installClock,
+  openedLinks,
+  POLL_INTERVAL_MS,
+  passTime,
+  type Sandbox,
+  signIn,
+  TRACKING_INTERVAL_MS,
+  test,
+} from "./fixtures.ts";
 import { detailTitle, openPendingOrder } from "./support_detail.ts";
 
 /** Metres as degrees of latitude on the 6,378,137 m sphere. */
@@ -108,6 +118,7 @@ test.describe("with location access", () => {
     sandbox,
   }) => {
     const order = await assignLiveOrder(sandbox);
+    await installClock(page);
     await startNavigation(page, appUrl, order.order_number);
 
     const panel = page.getByRole("region", { name: "Route" });
@@ -139,9 +150,8 @@ test.describe("with location access", () => {
     await expect.poll(() => openedLinks(page)).toEqual([maps("-8.556,125.574")]);
 
     await sandbox.call("POST", `orders/${order.id}/confirm-handover`);
-    await expect(panel.getByRole("heading", { name: "Navigate to delivery" })).toBeVisible({
-      timeout: 25_000,
-    });
+    await passTime(page, POLL_INTERVAL_MS);
+    await expect(panel.getByRole("heading", { name: "Navigate to delivery" })).toBeVisible();
     await expect(panel.getByText("Rua de Balide 7, Dili", { exact: true })).toBeVisible();
     await expect(panel.getByText(WAITING_FOR_PICKUP)).toHaveCount(0);
     // 8,283 m from the courier's spot to the buyer.
@@ -163,8 +173,8 @@ test.describe("with location access", () => {
     appUrl,
     sandbox,
   }) => {
-    test.setTimeout(90_000);
     const order = await assignLiveOrder(sandbox);
+    await installClock(page);
     await startNavigation(page, appUrl, order.order_number);
 
     await expect.poll(() => positions(sandbox, order.id)).toHaveLength(1);
@@ -184,26 +194,27 @@ test.describe("with location access", () => {
     await move(context);
     await expect(page.getByText("1.4 km", { exact: true })).toBeVisible();
     expect(await positions(sandbox, order.id)).toHaveLength(1);
+    // Half the interval on, a move is shown and still not sent.
+    await passTime(page, TRACKING_INTERVAL_MS / 2);
+    await move(context);
+    await expect(page.getByText("1.3 km", { exact: true })).toBeVisible();
+    expect(await positions(sandbox, order.id)).toHaveLength(1);
 
-    await expect
-      .poll(
-        async () => {
-          await move(context);
-          return (await positions(sandbox, order.id)).length;
-        },
-        { intervals: [2_000], timeout: 40_000 },
-      )
-      .toBe(2);
-    const [a, b] = await positions(sandbox, order.id);
-    const apart = Date.parse(b?.received_at ?? "") - Date.parse(a?.received_at ?? "");
-    expect(apart).toBeGreaterThanOrEqual(19_000);
-    expect(b?.latitude).toBeGreaterThan(START.latitude);
+    // The interval over, the next move goes out.
+    await passTime(page, TRACKING_INTERVAL_MS / 2);
+    await move(context);
+    await expect(page.getByText("1.2 km", { exact: true })).toBeVisible();
+    await expect.poll(() => positions(sandbox, order.id)).toHaveLength(2);
+    const [, b] = await positions(sandbox, order.id);
+    expect(b?.latitude).toBeCloseTo(START.latitude + metresNorth(300), 6);
 
     await sandbox.call("POST", `orders/${order.id}/end-tracking`);
-    await expect(navigationTitle(page, order.order_number)).toBeHidden({ timeout: 25_000 });
+    await passTime(page, POLL_INTERVAL_MS);
+    await expect(navigationTitle(page, order.order_number)).toBeHidden();
     await expect(detailTitle(page, order.order_number)).toBeVisible();
     // The detail screen's own refresh drops its navigation button once tracking is over.
-    await expect(page.getByRole("button", { name: "Start Navigation" })).toHaveCount(0, { timeout: 25_000 });
+    await passTime(page, POLL_INTERVAL_MS);
+    await expect(page.getByRole("button", { name: "Start Navigation" })).toHaveCount(0);
   });
 });
 
