@@ -211,3 +211,46 @@ describe("starting and stopping", () => {
     ]);
   });
 });
+
+describe("the background tracking that keeps fixes coming", () => {
+  test("runs exactly while the service listens, naming the order, whoever stops it", async () => {
+    http.on("POST", POST, ACTIVE, { status: 409, body: {} });
+    const tracking = new LocationTrackingService(new ApiClient(), 7, 20_000, () => {}, {
+      orderNumber: "QD-123",
+    });
+    const background = phone.backgroundTracking;
+    expect(background.running).toBe(false);
+
+    tracking.start();
+    tracking.start();
+    expect(background.calls).toEqual(["start Sharing your location for QD-123"]);
+    expect(background.notice).toEqual({
+      title: "Delivery under way",
+      body: "Sharing your location for QD-123",
+    });
+
+    tracking.stop();
+    tracking.stop();
+    expect(background.calls).toEqual(["start Sharing your location for QD-123", "stop"]);
+
+    // Ended by the server's word: the service goes with the stream.
+    tracking.start();
+    await fix(1, 1);
+    later(20_000);
+    await fix(2, 2);
+    expect(tracking.stopped).toBe(true);
+    expect(background.running).toBe(false);
+    expect(background.calls.filter((call) => call === "stop")).toHaveLength(2);
+  });
+
+  test("a background service that cannot start leaves tracking in the foreground as it was", async () => {
+    http.on("POST", POST, ACTIVE);
+    phone.backgroundTracking.failure = new Error("foreground service not allowed");
+    const tracking = service();
+    tracking.start();
+    await fix(1, 1);
+    expect(posted()).toEqual([["1.0", "1.0"]]);
+    expect(tracking.listening).toBe(true);
+    expect(phone.backgroundTracking.calls).toEqual(["start Sharing your location for order 7"]);
+  });
+});

@@ -1,9 +1,11 @@
 import type { ApiClient } from "./api_client.ts";
 import {
+  type BackgroundTracking,
   type Clock,
   type LocationServices,
   type PositionFix,
   platform,
+  type TrackingNotice,
   type Unsubscribe,
 } from "./platform/index.ts";
 
@@ -13,6 +15,14 @@ export const TRACKING_DISTANCE_FILTER_M = 25;
 export interface LocationTrackingServiceDeps {
   readonly location?: LocationServices;
   readonly clock?: Clock;
+  readonly backgroundTracking?: BackgroundTracking;
+  /** The order's number as the courier knows it ("QD-123"), for the ongoing notification. */
+  readonly orderNumber?: string;
+}
+
+/** The ongoing notification while positions are shared for an order. */
+export function trackingNotice(orderNumber: string): TrackingNotice {
+  return { title: "Delivery under way", body: `Sharing your location for ${orderNumber}` };
 }
 
 /**
@@ -28,6 +38,8 @@ export class LocationTrackingService {
   private readonly onTrackingEnded: () => void;
   private readonly location: LocationServices;
   private readonly clock: Clock;
+  private readonly background: BackgroundTracking;
+  private readonly notice: TrackingNotice;
   private subscription: Unsubscribe | null = null;
   /** When the last post attempt began, in milliseconds since the epoch. */
   private lastPostAt: number | null = null;
@@ -46,6 +58,8 @@ export class LocationTrackingService {
     this.onTrackingEnded = onTrackingEnded;
     this.location = deps.location ?? platform().location;
     this.clock = deps.clock ?? platform().clock;
+    this.background = deps.backgroundTracking ?? platform().backgroundTracking;
+    this.notice = trackingNotice(deps.orderNumber ?? `order ${orderId}`);
   }
 
   /** True while the service holds its position stream. */
@@ -67,6 +81,9 @@ export class LocationTrackingService {
       // Stream errors do not end the subscription; later fixes still count.
       () => {},
     );
+    // Keeps the fixes coming while another app is in front or the screen is off; without it
+    // tracking still runs while the app is shown.
+    this.background.start(this.notice).catch(() => {});
   }
 
   /** Stops listening without running the callback; safe to call any number of times. */
@@ -74,7 +91,9 @@ export class LocationTrackingService {
     this.isStopped = true;
     const subscription = this.subscription;
     this.subscription = null;
-    subscription?.();
+    if (subscription === null) return;
+    subscription();
+    this.background.stop().catch(() => {});
   }
 
   private async onPosition(fix: PositionFix): Promise<void> {

@@ -72,7 +72,7 @@ describe("init", () => {
 
     await PushNotifications.init(api);
     expect(calls).toEqual([
-      "permission after initialize @mipmap/ic_launcher, createChannel default",
+      "permission after initialize @drawable/ic_stat_quendal, createChannel default",
       "token",
     ]);
     expect(fake.notifications.channels).toEqual([NOTIFICATION_CHANNEL]);
@@ -82,6 +82,9 @@ describe("init", () => {
       description: "Delivery assignments and order updates.",
       importance: "high",
       showBadge: true,
+      sound: true,
+      vibration: true,
+      lights: false,
     });
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0]).toMatchObject({ method: "POST", path: REGISTER });

@@ -13,10 +13,17 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   description: "Delivery assignments and order updates.",
   importance: "high",
   showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
 };
 
-/** The small icon of the app's notifications: its launcher icon. */
-export const DEFAULT_NOTIFICATION_ICON = "@mipmap/ic_launcher";
+/**
+ * The small icon of the app's notifications: the brand mark in one colour.
+ * (Android draws a small icon as a silhouette of its alpha channel, so the
+ * full-colour launcher icon would show as a blank square.)
+ */
+export const DEFAULT_NOTIFICATION_ICON = "@drawable/ic_stat_quendal";
 
 /** Notification ids are drawn from 1 to 2^30 − 1, so they stay 32-bit integers on every platform. */
 export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;

@@ -141,6 +141,10 @@ export interface NotificationChannel {
   readonly description: string;
   readonly importance: "high";
   readonly showBadge: boolean;
+  /** The system's default notification sound, played as a notification. */
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly lights: boolean;
 }
 
 export interface LocalNotification {
@@ -164,6 +168,29 @@ export interface Clock {
   now(): Date;
 }
 
+/** Keeps the screen on while a screen asks for it. */
+export interface ScreenWakeLock {
+  /** Keeps the screen on until `release`; fails where that is not possible. */
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** The ongoing notification that tells the courier that the position is being shared. */
+export interface TrackingNotice {
+  readonly title: string;
+  readonly body: string;
+}
+
+/**
+ * Keeps position fixes flowing while another app is in front or the screen is
+ * off (Android: a foreground service with an ongoing notification). Where the
+ * page decides for itself (a browser), it does nothing.
+ */
+export interface BackgroundTracking {
+  start(notice: TrackingNotice): Promise<void>;
+  stop(): Promise<void>;
+}
+
 /** The one set of capabilities that the app runs on. */
 export interface Platform {
   readonly secureStore: SecureStore;
@@ -177,4 +204,6 @@ export interface Platform {
   readonly location: LocationServices;
   readonly notifications: LocalNotifications;
   readonly clock: Clock;
+  readonly screenWakeLock: ScreenWakeLock;
+  readonly backgroundTracking: BackgroundTracking;
 }

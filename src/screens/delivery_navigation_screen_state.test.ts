@@ -521,3 +521,29 @@ describe("the external maps app", () => {
     expect(messages.shown).toEqual([]);
   });
 });
+
+describe("the screen and the phone", () => {
+  test("the screen stays on while it is shown; the order's background tracking ends with it", async () => {
+    const http = new ScriptedHttp().on("GET", LIST, listing(LIVE)).on("POST", POST, ACTIVE);
+    const { state, phone } = openNavigation({ ...LIVE, order_number: "QD-123" }, http);
+    await settle();
+    expect(phone.screenWakeLock.held).toBe(true);
+    expect(phone.backgroundTracking.notice?.body).toBe("Sharing your location for QD-123");
+    state.dispose();
+    await settle();
+    expect(phone.screenWakeLock.held).toBe(false);
+    expect(phone.backgroundTracking.running).toBe(false);
+  });
+
+  test("a phone that cannot keep the screen on still shows the screen", async () => {
+    const { state, phone } = openNavigation(LIVE, new ScriptedHttp().on("POST", POST, ACTIVE), {
+      phone: (p) => {
+        p.screenWakeLock.failure = new Error("not allowed");
+      },
+    });
+    await settle();
+    expect(state.fields.locationState).toBe("ready");
+    state.dispose();
+    expect(phone.screenWakeLock.calls).toEqual(["acquire", "release"]);
+  });
+});

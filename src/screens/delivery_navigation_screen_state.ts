@@ -6,9 +6,11 @@ import { type DeliveryOrder, findOrder } from "../models.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../platform/geo.ts";
 import type {
   AppLifecycle,
+  BackgroundTracking,
   Clock,
   LocationPermission,
   LocationServices,
+  ScreenWakeLock,
   Unsubscribe,
 } from "../platform/index.ts";
 import type { ScreenNavigator } from "../screen_navigator.ts";
@@ -92,6 +94,8 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   private readonly lifecycle: AppLifecycle;
   private readonly location: LocationServices;
   private readonly clock: Clock;
+  private readonly wakeLock: ScreenWakeLock;
+  private readonly backgroundTracking: BackgroundTracking;
 
   private service: LocationTrackingService | null = null;
   private positionSubscription: Unsubscribe | null = null;
@@ -110,6 +114,8 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     this.lifecycle = given.phone.lifecycle;
     this.location = given.phone.location;
     this.clock = given.clock;
+    this.wakeLock = given.phone.screenWakeLock;
+    this.backgroundTracking = given.phone.backgroundTracking;
   }
 
   /** The current tracking service, or null; for the owner's checks. */
@@ -159,6 +165,8 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
       this.lifecycle.onResume(() => this.resumed()),
       this.lifecycle.onPause(() => this.cancelPolling()),
     ];
+    // The screen stays on while the courier follows the map; a phone that cannot is no failure.
+    this.wakeLock.acquire().catch(() => {});
     void this.initLocation();
     // No refresh at opening: the first one comes with the first tick.
     this.startPolling();
@@ -172,6 +180,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     this.positionSubscription?.();
     this.positionSubscription = null;
     this.service?.stop();
+    this.wakeLock.release().catch(() => {});
   }
 
   private setLocation(next: LocationState): void {
@@ -304,7 +313,12 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
       () => {
         if (!this.disposed) void this.refreshOrder();
       },
-      { location: this.location, clock: this.clock },
+      {
+        location: this.location,
+        clock: this.clock,
+        backgroundTracking: this.backgroundTracking,
+        orderNumber: order.order_number,
+      },
     );
     service.start();
     this.service = service;

@@ -6,6 +6,7 @@ import { createBrowserLocation } from "./browser_location.ts";
 import { browserNotifications } from "./browser_notifications.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
 import { BrowserSecureStore } from "./browser_secure_store.ts";
+import { createBrowserScreenWakeLock } from "./browser_wake_lock.ts";
 import { createLazyImageCropper } from "./lazy_image_cropper.ts";
 
 /** The event that the browser build dispatches on window when the app asks to be left. */
@@ -66,5 +67,8 @@ export function createBrowserPlatform(): Platform {
     location: createBrowserLocation(),
     notifications: browserNotifications,
     clock: { now: () => new Date() },
+    screenWakeLock: createBrowserScreenWakeLock(),
+    // The page keeps its position stream for as long as the browser lets it; nothing to start.
+    backgroundTracking: { start: async () => {}, stop: async () => {} },
   };
 }

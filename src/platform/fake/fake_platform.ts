@@ -1,5 +1,6 @@
 import type {
   AppLifecycle,
+  BackgroundTracking,
   Clock,
   HttpFetch,
   ImageCropper,
@@ -18,7 +19,9 @@ import type {
   PositionStreamOptions,
   PushMessage,
   PushMessaging,
+  ScreenWakeLock,
   SecureStore,
+  TrackingNotice,
   Unsubscribe,
 } from "../types.ts";
 
@@ -261,6 +264,41 @@ export class FakeClock implements Clock {
   }
 }
 
+/** Records whether the screen is held on; `failure` makes acquiring fail. */
+export class FakeScreenWakeLock implements ScreenWakeLock {
+  held = false;
+  readonly calls: string[] = [];
+  failure: Error | null = null;
+  async acquire(): Promise<void> {
+    this.calls.push("acquire");
+    if (this.failure !== null) throw this.failure;
+    this.held = true;
+  }
+  async release(): Promise<void> {
+    this.calls.push("release");
+    this.held = false;
+  }
+}
+
+/** Records the background tracking's starts and stops; `failure` makes starting fail. */
+export class FakeBackgroundTracking implements BackgroundTracking {
+  notice: TrackingNotice | null = null;
+  readonly calls: string[] = [];
+  failure: Error | null = null;
+  get running(): boolean {
+    return this.notice !== null;
+  }
+  async start(notice: TrackingNotice): Promise<void> {
+    this.calls.push(`start ${notice.body}`);
+    if (this.failure !== null) throw this.failure;
+    this.notice = notice;
+  }
+  async stop(): Promise<void> {
+    this.calls.push("stop");
+    this.notice = null;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly secureStore: FakeSecureStore;
   readonly files: FakeFiles;
@@ -272,6 +310,8 @@ export interface FakePlatform extends Platform {
   readonly location: FakeLocation;
   readonly notifications: FakeNotifications;
   readonly clock: FakeClock;
+  readonly screenWakeLock: FakeScreenWakeLock;
+  readonly backgroundTracking: FakeBackgroundTracking;
 }
 
 /** A scriptable platform for unit tests; HTTP defaults to the real fetch (tests talk to a loopback server). */
@@ -288,5 +328,7 @@ export function createFakePlatform(http: HttpFetch = (url, init) => fetch(url, i
     location: new FakeLocation(),
     notifications: new FakeNotifications(),
     clock: new FakeClock(),
+    screenWakeLock: new FakeScreenWakeLock(),
+    backgroundTracking: new FakeBackgroundTracking(),
   };
 }

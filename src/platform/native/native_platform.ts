@@ -5,7 +5,6 @@ import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capaci
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { listenForBackButton } from "../back_button.ts";
-import { browserNotifications } from "../browser/browser_notifications.ts";
 import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
 import type {
   AppLifecycle,
@@ -16,8 +15,12 @@ import type {
   SecureStore,
   Unsubscribe,
 } from "../types.ts";
-import { UnavailablePush } from "../unavailable_push.ts";
+import { NativeBackgroundTracking } from "./native_background_tracking.ts";
+import { createNativeHttp } from "./native_http.ts";
 import { createNativeLocation } from "./native_location.ts";
+import { NativeNotifications } from "./native_notifications.ts";
+import { NativePush } from "./native_push.ts";
+import { createNativeScreenWakeLock } from "./native_wake_lock.ts";
 
 /** Keystore-backed storage; a value that cannot be decrypted (a restored backup without its key) reads as absent. */
 class NativeSecureStore implements SecureStore {
@@ -124,13 +127,14 @@ class NativePhotoPicker implements PhotoPicker {
   }
 }
 
+/** The monochrome status-bar icon (res/drawable) of the app's notifications and the ongoing one. */
+export const NOTIFICATION_SMALL_ICON = "ic_stat_quendal";
+
 export function createNativePlatform(): Platform {
   const files = new NativeFiles();
   return {
     secureStore: new NativeSecureStore(),
-    // CapacitorHttp (capacitor.config) routes fetch through Android's native HTTP stack.
-    // Redirects are answers, not successes (see the browser platform).
-    http: (url, init) => fetch(url, { ...init, credentials: "omit", redirect: "manual" }),
+    http: createNativeHttp(),
     files,
     lifecycle: new NativeLifecycle(),
     links: {
@@ -140,9 +144,11 @@ export function createNativePlatform(): Platform {
     },
     photoPicker: new NativePhotoPicker(),
     cropper: createLazyImageCropper({ readFile: (path) => files.read(path), saveFile: saveToCache }),
-    push: new UnavailablePush("Push messaging is not set up in this build."),
+    push: new NativePush(),
     location: createNativeLocation(),
-    notifications: browserNotifications,
+    notifications: new NativeNotifications(),
     clock: { now: () => new Date() },
+    screenWakeLock: createNativeScreenWakeLock(),
+    backgroundTracking: new NativeBackgroundTracking(NOTIFICATION_SMALL_ICON),
   };
 }
