@@ -1,3 +1,4 @@
+import { photoWithoutMetadata } from "../jpeg_metadata.ts";
 import type { LocalFiles } from "../types.ts";
 
 /**
@@ -23,7 +24,8 @@ export class BrowserFiles implements LocalFiles {
   async read(path: string): Promise<Blob> {
     const file = this.files.get(path);
     if (file === undefined) throw new Error(`The file ${path} is no longer available.`);
-    return file.blob;
+    // Re-encoded on a canvas already, which writes no metadata; stripped all the same, whatever made the file.
+    return await photoWithoutMetadata(file.blob);
   }
 
   displayUrl(path: string): string {

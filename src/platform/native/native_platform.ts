@@ -2,13 +2,11 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
-import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { listenForBackButton } from "../back_button.ts";
 import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
 import type {
   AppLifecycle,
-  LocalFiles,
   PhotoPicker,
   PhotoPickerOptions,
   Platform,
@@ -16,6 +14,7 @@ import type {
   Unsubscribe,
 } from "../types.ts";
 import { NativeBackgroundTracking } from "./native_background_tracking.ts";
+import { NativeFiles } from "./native_files.ts";
 import { createNativeHttp } from "./native_http.ts";
 import { createNativeLocation } from "./native_location.ts";
 import { NativeNotifications } from "./native_notifications.ts";
@@ -37,18 +36,6 @@ class NativeSecureStore implements SecureStore {
   }
   remove(key: string): Promise<void> {
     return SecureStorage.removeItem(key);
-  }
-}
-
-/** Photos written by the camera plugin, read through the WebView's file bridge. */
-class NativeFiles implements LocalFiles {
-  async read(path: string): Promise<Blob> {
-    const answer = await fetch(Capacitor.convertFileSrc(path));
-    if (!answer.ok) throw new Error("The photo file cannot be read.");
-    return answer.blob();
-  }
-  displayUrl(path: string): string {
-    return Capacitor.convertFileSrc(path);
   }
 }
 
