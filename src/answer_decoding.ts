@@ -51,9 +51,8 @@ function parseContentType(contentType: string): { mediaType: string; charset: st
 /**
  * An answer's text by its content type: UTF-8 for application/json without a
  * charset, the named charset when it is a known one, ISO-8859-1 otherwise.
- * Bytes that are invalid in the chosen charset fail (TypeError).
- *
- * (On Android, native HTTP hands non-GET answers over already decoded as UTF-8.)
+ * Bytes that are invalid in the chosen charset fail (TypeError). Both
+ * platforms' HTTP hand the answer over as its bytes, so these rules hold on each.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = parseContentType(contentType ?? "");

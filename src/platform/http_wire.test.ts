@@ -7,7 +7,8 @@
 import { request as httpRequest } from "node:http";
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { ApiClient, ApiException } from "../api_client.ts";
+import { ApiClient } from "../api_client.ts";
+import { ApiException } from "../api_exception.ts";
 import {
   formFields,
   parseMultipart,
