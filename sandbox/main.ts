@@ -4,11 +4,10 @@
 import "./quiet_sqlite_warning.ts";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { demoLoginText, isPortTaken, portTakenText } from "./startup_messages.ts";
 
 // Loaded after the warning filter is in place (static imports would load node:sqlite first).
-const { DEMO_PASSWORD, DEMO_USERNAME, OTHER_PASSWORD, OTHER_USERNAME, startSandbox } = await import(
-  "./server.ts"
-);
+const { DEMO_USERNAME, OTHER_PASSWORD, OTHER_USERNAME, startSandbox } = await import("./server.ts");
 
 const DEFAULT_PORT = 8700;
 
@@ -24,18 +23,23 @@ function portSetting(text: string | undefined): number {
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dataDir = join(projectRoot, ".data", "sandbox");
+const port = portSetting(process.env.SANDBOX_PORT);
 const sandbox = await startSandbox({
-  port: portSetting(process.env.SANDBOX_PORT),
+  port,
   host: "127.0.0.1",
   dataDir,
+  logReads: process.env.SANDBOX_LOG_READS === "1",
+}).catch((error: unknown) => {
+  if (!isPortTaken(error)) throw error;
+  console.error(portTakenText("the courier API sandbox", port, "SANDBOX_PORT", "npm run sandbox"));
+  process.exit(1);
 });
 
 console.log(`Courier API sandbox: ${sandbox.url}/api/courier/v1/`);
 console.log(`Marketplace controls: ${sandbox.url}/sandbox/`);
 console.log(`Map tiles: ${sandbox.url}/tiles/{z}/{x}/{y}.png`);
-console.log(
-  `Demo login: ${DEMO_USERNAME} / ${DEMO_PASSWORD} (second courier: ${OTHER_USERNAME} / ${OTHER_PASSWORD})`,
-);
+console.log(`Demo login: ${demoLoginText(DEMO_USERNAME, await sandbox.demoPassword())}`);
+console.log(`Second courier: ${OTHER_USERNAME} / ${OTHER_PASSWORD} (as seeded)`);
 console.log(`Data: ${dataDir}`);
 
 let stopping = false;

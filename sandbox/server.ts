@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { verifySecret } from "./auth.ts";
 import { type ParsedBody, parseBody, parseJsonBody } from "./body_parsing.ts";
 import { controlsRouter } from "./controls.ts";
 import { controlsPage } from "./controls_page.ts";
@@ -32,6 +33,11 @@ export interface SandboxOptions {
   readonly dataDir?: string | null;
   /** No console output except unexpected errors. */
   readonly quiet?: boolean;
+  /**
+   * Print successful reads (GET, HEAD) too: the app's polls every 10 seconds and the map's
+   * tiles. By default only changes and failed requests are printed. Default false.
+   */
+  readonly logReads?: boolean;
   readonly allowedOrigins?: AllowedOrigins;
   /** The clock (tests move it to expire reset codes). */
   readonly clock?: () => Date;
@@ -39,6 +45,8 @@ export interface SandboxOptions {
 
 export interface Sandbox {
   readonly services: SandboxServices;
+  /** The demo courier's seeded password while it still signs in, or null once it was changed. */
+  demoPassword(): Promise<string | null>;
   handle(request: IncomingMessage, response: ServerResponse): void;
   /** Replaces all data with the demo data. */
   reset(): Promise<void>;
@@ -49,6 +57,7 @@ export interface RunningSandbox {
   /** e.g. "http://127.0.0.1:54321" (no trailing slash). */
   readonly url: string;
   readonly port: number;
+  demoPassword(): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -87,8 +96,15 @@ function hostnameOf(hostHeader: string | undefined): string {
   }
 }
 
+/** Whether a handled request is worth a console line: changes and failures; reads only when asked. */
+export function printsRequest(method: string, status: number, logReads: boolean): boolean {
+  if (status >= 400) return true;
+  return logReads || (method !== "GET" && method !== "HEAD" && method !== "OPTIONS");
+}
+
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const quiet = options.quiet ?? false;
+  const logReads = options.logReads ?? false;
   const clock = options.clock ?? (() => new Date());
   const allowedOrigins = options.allowedOrigins ?? "loopback";
   const boundHost = options.host ?? "127.0.0.1";
@@ -252,12 +268,19 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (logId !== null) requestLog.finish(logId, answer.status);
     send(request, response, answer, cors);
     if (!url.pathname.startsWith("/tiles/") && !url.pathname.startsWith("/sandbox/")) {
-      services.say(`${method} ${url.pathname}${url.search} ${answer.status}`);
+      if (printsRequest(method, answer.status, logReads))
+        services.say(`${method} ${url.pathname}${url.search} ${answer.status}`);
     }
   }
 
+  const demoPassword = async (): Promise<string | null> => {
+    const demo = db.courierByUsername(DEMO_USERNAME);
+    return demo !== null && (await verifySecret(DEMO_PASSWORD, demo.passwordHash)) ? DEMO_PASSWORD : null;
+  };
+
   return {
     services,
+    demoPassword,
     reset,
     handle: (request, response) => {
       handleRequest(request, response).catch((error: unknown) => {
@@ -303,6 +326,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   return {
     url: `http://${urlHost}:${port}`,
     port,
+    demoPassword: () => sandbox.demoPassword(),
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
