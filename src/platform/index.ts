@@ -21,5 +21,12 @@ export async function installDefaultPlatform(): Promise<Platform> {
     ? (await import("./native/native_platform.ts")).createNativePlatform()
     : (await import("./browser/browser_platform.ts")).createBrowserPlatform();
   installPlatform(chosen);
+  if (Capacitor.isNativePlatform()) {
+    // The phone's text size as the root font size; again on return, in case it was changed meanwhile.
+    const { followPhoneTextSize } = await import("./native/native_text_size.ts");
+    const follow = () => void followPhoneTextSize(document.documentElement);
+    follow();
+    chosen.lifecycle.onResume(follow);
+  }
   return chosen;
 }
