@@ -63,31 +63,20 @@ async function pickTime(
 ): Promise<void> {
   const page = dialog.page();
   await dialog.getByRole("button", { name: row }).click();
-  const picker = dialogTitled(page, title).filter({ has: page.locator("ion-datetime") });
-  const wheel = picker.locator("ion-datetime");
-  await expect(wheel).toBeVisible();
-  const columns = picker.locator("ion-picker-column");
-  for (const [index, part] of time.split(":").entries()) {
-    const column = columns.nth(index);
-    await column.locator("ion-picker-column-option", { hasText: new RegExp(`^${part}$`) }).click();
-    // The wheel scrolls to the option before it takes its value.
-    await expect
-      .poll(() => column.evaluate((el) => (el as HTMLElement & { value: unknown }).value))
-      .toBe(Number(part));
-  }
-  await expect
-    .poll(() => wheel.evaluate((el) => String((el as HTMLElement & { value: unknown }).value)))
-    .toContain(`${time}`);
+  const picker = dialogTitled(page, title).filter({ has: page.locator("input[type=time]") });
+  const clock = picker.locator("input[type=time]");
+  await expect(clock).toBeVisible();
+  await clock.fill(time);
+  await expect(clock).toHaveValue(time);
   if (screenshot !== undefined) await page.screenshot({ path: shot(screenshot) });
   await picker.getByRole("button", { name: "OK", exact: true }).click();
   await expect(picker).toBeHidden();
 }
 
-async function chooseWeekday(page: Page, dialog: Locator, name: string): Promise<void> {
-  await dialog.locator("ion-select").click();
-  await page.locator("ion-popover").getByRole("radio", { name }).click();
-  await expect(page.locator("ion-popover")).toBeHidden();
-  await expect(dialog.locator("ion-select")).toContainText(name);
+async function chooseWeekday(dialog: Locator, name: string): Promise<void> {
+  const weekday = dialog.getByRole("combobox", { name: "Weekday" });
+  await weekday.selectOption({ label: name });
+  await expect(weekday.locator("option:checked")).toHaveText(name);
 }
 
 test.describe("the availability screen", () => {
@@ -110,13 +99,15 @@ test.describe("the availability screen", () => {
     await page.getByRole("button", { name: "Add window" }).click();
     const dialog = dialogTitled(page, "Add a working-hours window");
     await expect(dialog.getByText("Add a working-hours window")).toBeVisible();
-    await expect(dialog.locator("ion-select")).toContainText("Monday");
+    await expect(dialog.getByRole("combobox", { name: "Weekday" }).locator("option:checked")).toHaveText(
+      "Monday",
+    );
 
     // Save with the times unset sends nothing.
     await dialog.getByRole("button", { name: "Save" }).click();
     await expect(dialog.getByText("Pick both a start and end time.")).toBeVisible();
 
-    await chooseWeekday(page, dialog, "Friday");
+    await chooseWeekday(dialog, "Friday");
     await pickTime(dialog, /^Start time$/, "Start time", "07:05", "availability-time-picker");
     await expect(dialog.getByRole("button", { name: "Start: 07:05" })).toBeVisible();
     await pickTime(dialog, /^End time$/, "End time", "16:30");
@@ -149,7 +140,9 @@ test.describe("the availability screen", () => {
     const dialog = dialogTitled(page, "Edit window");
     await expect(dialog.getByRole("button", { name: "Start: 09:00" })).toBeVisible();
     await expect(dialog.getByRole("button", { name: "End: 17:00" })).toBeVisible();
-    await expect(dialog.locator("ion-select")).toContainText("Wednesday");
+    await expect(dialog.getByRole("combobox", { name: "Weekday" }).locator("option:checked")).toHaveText(
+      "Wednesday",
+    );
     await pickTime(dialog, /^End: 17:00$/, "End time", "18:45");
     await dialog.getByRole("button", { name: "Save" }).click();
 

@@ -19,7 +19,7 @@ function fitted(svg: string): string {
 
 function PhotoSourceList(props: { readonly onChoose: (source: PhotoSource) => void }) {
   return (
-    <IonList lines="none" style={{ padding: "8px 0 calc(12px + var(--ion-safe-area-bottom, 0px))" }}>
+    <IonList lines="none" className="photo-source-list">
       <IonItem button detail={false} onClick={() => props.onChoose("camera")}>
         <Icon svg={fitted(photoCameraSvg)} slot="start" />
         <IonLabel>Take a photo</IonLabel>

@@ -12,14 +12,15 @@ import {
   IonSpinner,
 } from "@ionic/react";
 import addSvg from "@material-symbols/svg-400/outlined/add.svg?raw";
+import dropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import editSvg from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
 import type { AvailabilityWindow } from "../models.ts";
+import { nameModalDialog } from "../ui/dialog_name.ts";
 import { ErrorLine } from "../ui/error_line.tsx";
 import { Icon } from "../ui/icon.tsx";
-import { LazyIonDatetime, LazyIonSelect, LazyIonSelectOption } from "../ui/lazy_ionic.ts";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
 import {
@@ -166,8 +167,9 @@ function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
       <IonModal
         className="availability-form-modal"
         isOpen={props.form !== null}
-        onWillPresent={() => {
+        onWillPresent={(event) => {
           presented.current = last.current;
+          nameModalDialog(event.target, last.current?.title);
         }}
         onDidDismiss={() => presented.current?.dismiss()}
       >
@@ -187,24 +189,26 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
   return (
     <div className="availability-form">
       <h2 className="availability-form-title">{form.title}</h2>
-      <LazyIonSelect
-        className="app-field availability-form-weekday"
-        // The drop-down shows only the day's name; its accessible name is not shown.
-        aria-label="Weekday"
-        fill="solid"
-        interface="popover"
-        value={form.fields.weekday}
-        onIonChange={(event) => {
-          const value = Number(event.detail.value);
-          if (Number.isInteger(value)) form.setWeekday(value);
-        }}
-      >
-        {WEEKDAY_NAMES.map((name, index) => (
-          <LazyIonSelectOption key={name} value={index}>
-            {name}
-          </LazyIonSelectOption>
-        ))}
-      </LazyIonSelect>
+      {/* The platform's own drop-down: on the phone it opens the system's list of choices. */}
+      <div className="availability-form-weekday">
+        <select
+          className="availability-form-weekday-select"
+          // The drop-down shows only the day's name; its accessible name is not shown.
+          aria-label="Weekday"
+          value={form.fields.weekday}
+          onChange={(event) => {
+            const value = Number(event.target.value);
+            if (Number.isInteger(value)) form.setWeekday(value);
+          }}
+        >
+          {WEEKDAY_NAMES.map((name, index) => (
+            <option key={name} value={index}>
+              {name}
+            </option>
+          ))}
+        </select>
+        <Icon svg={dropDownSvg} />
+      </div>
       <IonList lines="none" className="availability-form-times">
         <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("start")}>
           <Icon svg={scheduleSvg} slot="start" />
@@ -250,8 +254,9 @@ function TimePicker(props: {
     <IonModal
       className="availability-time-modal"
       isOpen={props.request !== null}
-      onWillPresent={() => {
+      onWillPresent={(event) => {
         presented.current = last.current;
+        nameModalDialog(event.target, last.current === null ? undefined : PICKER_TITLES[last.current.field]);
       }}
       onDidDismiss={() => {
         // A tap outside cancels the picker that was shown, not one opened since.
@@ -278,15 +283,14 @@ function TimePickerContent(props: {
   return (
     <div className="availability-time">
       <h2 className="availability-form-title">{PICKER_TITLES[props.request.field]}</h2>
-      <LazyIonDatetime
-        className="availability-time-wheel"
-        presentation="time"
-        hourCycle="h23"
-        // Kept equal to what the wheel shows: the wrapper sets the value again at every render.
+      {/* The platform's own time field (24-hour): on the phone a tap opens the system's clock. */}
+      <input
+        className="availability-time-input"
+        type="time"
+        aria-label={PICKER_TITLES[props.request.field]}
         value={formatTime(time)}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const picked = typeof value === "string" ? timeFromPickerValue(value) : null;
+        onChange={(event) => {
+          const picked = timeFromPickerValue(event.target.value);
           if (picked !== null) setTime(picked);
         }}
       />

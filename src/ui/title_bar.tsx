@@ -41,7 +41,10 @@ export function TitleBar(props: {
             {props.start}
           </IonButtons>
         ) : null}
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle>
+          {/* The toolkit keeps a title on one line; large text wraps instead of being cut. */}
+          <span className="app-title-text">{props.title}</span>
+        </IonTitle>
         {props.end !== undefined ? <IonButtons slot="end">{props.end}</IonButtons> : null}
       </IonToolbar>
       {props.children}

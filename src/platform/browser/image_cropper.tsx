@@ -210,9 +210,15 @@ function CropperView(props: {
     <IonChip
       key={key}
       role="button"
+      tabIndex={0}
       aria-pressed={selected}
       outline={!selected}
       onClick={onClick}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        onClick();
+      }}
       style={
         (selected
           ? { "--background": "#ffffff", "--color": "#000000", flex: "none" }
@@ -236,7 +242,9 @@ function CropperView(props: {
               <Icon svg={fitted(closeSvg)} />
             </IonButton>
           </IonButtons>
-          <IonTitle style={{ color: widget }}>{options.toolbarTitle}</IonTitle>
+          <IonTitle style={{ color: widget }}>
+            <span className="app-title-text">{options.toolbarTitle}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Done"
