@@ -14,8 +14,8 @@ export function controlsPage(demoLogin: { readonly username: string; readonly pa
   h2 { font-size: 1rem; margin: 24px 0 8px; border-bottom: 1px solid #ddd; padding-bottom: 4px; }
   /* Wide tables scroll sideways inside the page on a narrow window; the page itself never does. */
   .table { overflow-x: auto; }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #eee; vertical-align: top; overflow-wrap: anywhere; }
+  table { border-collapse: collapse; width: max-content; min-width: 100%; }
+  th, td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #eee; vertical-align: top; max-width: 22rem; overflow-wrap: break-word; }
   th { background: #f6f3ee; font-weight: 600; }
   /* Everything that takes a tap is at least 48 by 48, with 8 between neighbours. */
   button, select, input { font: inherit; min-height: 48px; box-sizing: border-box; }
@@ -58,25 +58,25 @@ export function controlsPage(demoLogin: { readonly username: string; readonly pa
   <button type="submit">Assign</button>
 </form>
 
-<h2>Orders</h2>
-<div class="table"><table><thead><tr><th>Id</th><th>Number</th><th>Courier</th><th>Assignment</th><th>Tracking</th><th>Product</th>
+<h2 id="orders-heading">Orders</h2>
+<div class="table" role="region" tabindex="0" aria-labelledby="orders-heading"><table><thead><tr><th>Id</th><th>Number</th><th>Courier</th><th>Assignment</th><th>Tracking</th><th>Product</th>
   <th>Buyer</th><th>Payment</th><th>Total</th><th>Actions</th></tr></thead><tbody id="orders"></tbody></table></div>
 
-<h2>Couriers and documents</h2>
-<div class="table"><table><thead><tr><th>User name</th><th>Name</th><th>E-mail</th><th>Verification</th><th>Documents</th><th>Actions</th></tr></thead>
+<h2 id="couriers-heading">Couriers and documents</h2>
+<div class="table" role="region" tabindex="0" aria-labelledby="couriers-heading"><table><thead><tr><th>User name</th><th>Name</th><th>E-mail</th><th>Verification</th><th>Documents</th><th>Actions</th></tr></thead>
   <tbody id="couriers"></tbody></table></div>
 
-<h2>Outbox (password-reset e-mails)</h2>
-<div class="table"><table><thead><tr><th>When</th><th>To</th><th>Code</th><th>Message</th></tr></thead><tbody id="outbox"></tbody></table></div>
+<h2 id="outbox-heading">Outbox (password-reset e-mails)</h2>
+<div class="table" role="region" tabindex="0" aria-labelledby="outbox-heading"><table><thead><tr><th>When</th><th>To</th><th>Code</th><th>Message</th></tr></thead><tbody id="outbox"></tbody></table></div>
 
-<h2>Posted positions (latest 30)</h2>
-<div class="table"><table><thead><tr><th>When</th><th>Order</th><th>Courier</th><th>Latitude</th><th>Longitude</th></tr></thead><tbody id="positions"></tbody></table></div>
+<h2 id="positions-heading">Posted positions (latest 30)</h2>
+<div class="table" role="region" tabindex="0" aria-labelledby="positions-heading"><table><thead><tr><th>When</th><th>Order</th><th>Courier</th><th>Latitude</th><th>Longitude</th></tr></thead><tbody id="positions"></tbody></table></div>
 
-<h2>Push device tokens</h2>
-<div class="table"><table><thead><tr><th>Registered</th><th>Courier</th><th>Platform</th><th>Token</th></tr></thead><tbody id="devices"></tbody></table></div>
+<h2 id="devices-heading">Push device tokens</h2>
+<div class="table" role="region" tabindex="0" aria-labelledby="devices-heading"><table><thead><tr><th>Registered</th><th>Courier</th><th>Platform</th><th>Token</th></tr></thead><tbody id="devices"></tbody></table></div>
 
-<h2>Recent API requests (latest 30)</h2>
-<div class="table"><table><thead><tr><th>When</th><th>Request</th><th>Status</th><th>Fields</th></tr></thead><tbody id="requests"></tbody></table></div>
+<h2 id="requests-heading">Recent API requests (latest 30)</h2>
+<div class="table" role="region" tabindex="0" aria-labelledby="requests-heading"><table><thead><tr><th>When</th><th>Request</th><th>Status</th><th>Fields</th></tr></thead><tbody id="requests"></tbody></table></div>
 
 </main>
 <script>
