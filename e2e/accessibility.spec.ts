@@ -192,7 +192,9 @@ async function signInScreens(tour: Tour, appUrl: string, sandbox: Sandbox): Prom
   await tour.stop("register");
   await presented(page, () => button(page, "Identity card photo").click());
   await tour.stop("register-photo-sheet");
-  await chooseFromSheet(page, "gallery", pngPicture(1200, 800, "card.png"));
+  await presented(page, async () => {
+    await chooseFromSheet(page, "gallery", pngPicture(1200, 800, "card.png"));
+  });
   const cropper = page.getByRole("dialog", { name: "Crop identity card photo" });
   await expect(cropper).toBeVisible();
   await expect(button(page, "Done")).toBeEnabled();

@@ -173,6 +173,8 @@ export function measureTargets(page: Page): Promise<Target[]> {
     const targets: Target[] = [];
     for (const element of walk(document)) {
       if (!element.matches(INTERACTIVE) && !element.matches(CONTROLS)) continue;
+      // A region that takes focus only so that the keyboard can scroll it is not a tap target.
+      if (element.matches("[role=region]")) continue;
       const target = closestAcross(element, HOSTS) ?? element;
       if (seen.has(target)) continue;
       seen.add(target);
