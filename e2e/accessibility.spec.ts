@@ -255,6 +255,9 @@ async function accountScreens(tour: Tour, appUrl: string): Promise<void> {
   await tour.stop("profile-photo-sheet");
   await page.keyboard.press("Escape");
   await expect(page.getByText("Choose from gallery", { exact: true })).toBeHidden();
+  await button(page, "Save changes").click();
+  await expect(page.locator("ion-toast")).toBeVisible();
+  await tour.stop("profile-saved-message");
   await back(page);
 
   await openDrawerEntry(page, "My Availability");
