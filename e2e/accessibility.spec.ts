@@ -331,3 +331,66 @@ for (const view of VIEWS) {
     });
   });
 }
+
+test.describe("keyboard focus", () => {
+  /** What has the keyboard's focus now: its name, and whether it shows it. */
+  function focused(page: Page) {
+    return page.evaluate(() => {
+      let element = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      if (element === null || element === document.body) return null;
+      const root = element.getRootNode();
+      const control = root instanceof ShadowRoot ? root.host : element;
+      const field = control.closest("ion-input");
+      const name =
+        (field as (Element & { label?: string }) | null)?.label ??
+        control.getAttribute("aria-label") ??
+        (control.textContent ?? "").trim();
+      if (field !== null) {
+        // A text field shows focus in its fill, never with a line.
+        const style = getComputedStyle(field);
+        return {
+          name,
+          shown: field.classList.contains("has-focus") && style.outlineStyle === "none",
+          fill: style.getPropertyValue("--background"),
+        };
+      }
+      const style = getComputedStyle(control);
+      return {
+        name,
+        shown: style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2,
+        fill: "",
+      };
+    });
+  }
+
+  test("every control of the login screen shows a ring, each field a deeper fill", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    await expect(button(page, "Log in")).toBeVisible();
+    const resting = await page
+      .locator("ion-input")
+      .first()
+      .evaluate((field) => getComputedStyle(field).getPropertyValue("--background"));
+    const reached: string[] = [];
+    for (let step = 0; step < 6; step++) {
+      await page.keyboard.press("Tab");
+      const now = await focused(page);
+      if (now === null) continue;
+      expect(now.shown, now.name).toBe(true);
+      if (now.fill !== "") expect(now.fill, now.name).not.toBe(resting);
+      reached.push(now.name);
+    }
+    expect(reached).toEqual(
+      expect.arrayContaining([
+        "Username",
+        "Password",
+        "Forgot password?",
+        "Log in",
+        "New courier? Create an account",
+      ]),
+    );
+  });
+});
