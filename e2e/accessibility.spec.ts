@@ -377,6 +377,8 @@ test.describe("keyboard focus", () => {
     const reached: string[] = [];
     for (let step = 0; step < 6; step++) {
       await page.keyboard.press("Tab");
+      // A text field takes its focus class on the toolkit's next render, not with the key press.
+      await expect.poll(async () => (await focused(page))?.shown ?? true).toBe(true);
       const now = await focused(page);
       if (now === null) continue;
       expect(now.shown, now.name).toBe(true);
