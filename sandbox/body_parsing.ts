@@ -1,7 +1,11 @@
 // Request bodies of the courier API: application/x-www-form-urlencoded (parsed here, keeping the
-// order of the fields) and multipart/form-data (busboy). The API takes no JSON bodies.
+// order of the fields) and multipart/form-data (busboy, files streamed to temporary files).
+// The API takes no JSON bodies.
 
+import { randomBytes } from "node:crypto";
+import { createWriteStream, rmSync, type WriteStream } from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { join } from "node:path";
 import busboy from "busboy";
 import { HttpError } from "./router.ts";
 
@@ -9,15 +13,32 @@ export const FORM_BODY_LIMIT = 64 * 1024;
 export const FILE_SIZE_LIMIT = 10 * 1024 * 1024;
 export const MAX_FILES = 4;
 const MAX_FIELDS = 50;
-/** Beyond this many bytes a request is not even drained: the connection is closed after the answer. */
-const DRAIN_LIMIT = MAX_FILES * FILE_SIZE_LIMIT + 4 * FORM_BODY_LIMIT;
+/**
+ * The most a request body may hold (two photos of the largest size and the text fields). Beyond
+ * it a request is not even drained: it is refused and the connection closed after the answer.
+ */
+export const REQUEST_SIZE_LIMIT = 2 * FILE_SIZE_LIMIT + 4 * FORM_BODY_LIMIT;
+/** How much of an upload is kept in memory as well: enough for an image's header. */
+export const UPLOAD_HEAD_BYTES = 256 * 1024;
+
+/** What an endpoint takes in a multipart body. */
+export interface BodyRules {
+  /** The file fields it reads; a file under any other name is refused unread. Default none. */
+  readonly files?: readonly string[];
+  /** The largest file it takes, in bytes (default FILE_SIZE_LIMIT). */
+  readonly fileSizeLimit?: number;
+}
 
 export interface UploadedFile {
   readonly field: string;
   /** The client's file name, kept for the request log only; it never names a stored file. */
   readonly filename: string;
   readonly contentType: string;
-  readonly data: Buffer;
+  /** The temporary file that holds the upload (removed once the request has been answered). */
+  readonly path: string;
+  readonly size: number;
+  /** The first bytes of the upload (at most UPLOAD_HEAD_BYTES). */
+  readonly head: Buffer;
 }
 
 export interface ParsedBody {
@@ -83,7 +104,7 @@ export function parseUrlEncoded(text: string): Array<readonly [string, string]> 
 /** Reads the whole body up to `limit` bytes; a longer body is drained (within reason) and refused. */
 function readLimited(request: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(request.headers["content-length"] ?? "0");
-  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) return Promise.reject(tooLarge(true));
+  if (Number.isFinite(declared) && declared > REQUEST_SIZE_LIMIT) return Promise.reject(tooLarge(true));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let received = 0;
@@ -91,7 +112,7 @@ function readLimited(request: IncomingMessage, limit: number): Promise<Buffer> {
     const onData = (chunk: Buffer): void => {
       received += chunk.length;
       if (received <= limit) chunks.push(chunk);
-      else if (received > DRAIN_LIMIT && !settled) {
+      else if (received > REQUEST_SIZE_LIMIT && !settled) {
         settled = true;
         request.off("data", onData);
         request.pause();
@@ -127,16 +148,48 @@ async function parseForm(request: IncomingMessage, charset: string | undefined):
   return { kind: "form", fields: parseUrlEncoded(text), files: [] };
 }
 
+/** An upload being written to its temporary file. */
 interface PendingFile {
   readonly field: string;
   readonly filename: string;
   readonly contentType: string;
-  readonly chunks: Buffer[];
+  readonly path: string;
+  readonly head: Buffer[];
+  headSize: number;
+  size: number;
 }
 
-function parseMultipart(request: IncomingMessage): Promise<ParsedBody> {
+let uploadSerial = 0;
+
+function uploadPath(directory: string): string {
+  uploadSerial += 1;
+  return join(directory, `upload-${process.pid}-${uploadSerial}-${randomBytes(6).toString("hex")}`);
+}
+
+/** Removes the temporary files of a parsed body (after its request has been answered). */
+export function discardUploads(body: ParsedBody): void {
+  for (const file of body.files) rmSync(file.path, { force: true });
+}
+
+function tooLargeFile(limit: number): HttpError {
+  return new HttpError(
+    413,
+    { detail: `Uploaded file is too large (at most ${limit / (1024 * 1024)} MB).` },
+    { closeConnection: true },
+  );
+}
+
+/**
+ * Streams a multipart body: text fields into memory (each capped), files straight to temporary
+ * files in `uploadDir` (each capped, and the whole request capped), so that memory stays flat
+ * whatever the upload. A file under a name that the endpoint does not take is refused before
+ * any of it is read.
+ */
+function parseMultipart(request: IncomingMessage, uploadDir: string, rules: BodyRules): Promise<ParsedBody> {
   const declared = Number(request.headers["content-length"] ?? "0");
-  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) return Promise.reject(tooLarge(true));
+  if (Number.isFinite(declared) && declared > REQUEST_SIZE_LIMIT) return Promise.reject(tooLarge(true));
+  const allowedFiles = new Set(rules.files ?? []);
+  const fileSizeLimit = rules.fileSizeLimit ?? FILE_SIZE_LIMIT;
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
@@ -144,7 +197,7 @@ function parseMultipart(request: IncomingMessage): Promise<ParsedBody> {
         headers: request.headers,
         defParamCharset: "utf8",
         limits: {
-          fileSize: FILE_SIZE_LIMIT,
+          fileSize: fileSizeLimit,
           files: MAX_FILES,
           fields: MAX_FIELDS,
           parts: MAX_FIELDS + MAX_FILES,
@@ -157,23 +210,28 @@ function parseMultipart(request: IncomingMessage): Promise<ParsedBody> {
     }
     const fields: Array<readonly [string, string]> = [];
     const files: PendingFile[] = [];
+    const written: Promise<void>[] = [];
+    const outputs: WriteStream[] = [];
     let refusal: HttpError | undefined;
     let settled = false;
     let received = 0;
 
+    const removeFiles = (): void => {
+      for (const output of outputs) output.destroy();
+      for (const file of files) rmSync(file.path, { force: true });
+    };
     const fail = (error: HttpError): void => {
       if (settled) return;
       settled = true;
       request.unpipe(parser);
+      request.pause();
+      removeFiles();
       reject(error);
     };
 
     request.on("data", (chunk: Buffer) => {
       received += chunk.length;
-      if (received > DRAIN_LIMIT) {
-        request.pause();
-        fail(tooLarge(true));
-      }
+      if (received > REQUEST_SIZE_LIMIT) fail(tooLarge(true));
     });
     request.on("error", () => fail(malformed()));
 
@@ -182,19 +240,43 @@ function parseMultipart(request: IncomingMessage): Promise<ParsedBody> {
       fields.push([name, value]);
     });
     parser.on("file", (name, stream, info) => {
+      if (!allowedFiles.has(name)) {
+        stream.resume();
+        fail(new HttpError(400, { detail: `Unexpected file field "${name}".` }, { closeConnection: true }));
+        return;
+      }
       const pending: PendingFile = {
         field: name,
         filename: info.filename ?? "",
         contentType: info.mimeType,
-        chunks: [],
+        path: uploadPath(uploadDir),
+        head: [],
+        headSize: 0,
+        size: 0,
       };
       files.push(pending);
-      stream.on("data", (chunk: Buffer) => pending.chunks.push(chunk));
-      stream.on("limit", () => {
-        refusal ??= new HttpError(413, {
-          detail: `Uploaded file is too large (at most ${FILE_SIZE_LIMIT / (1024 * 1024)} MB).`,
-        });
+      const output = createWriteStream(pending.path, { flags: "wx" });
+      outputs.push(output);
+      const finished = new Promise<void>((done, failed) => {
+        output.on("finish", done);
+        output.on("error", failed);
       });
+      // Awaited only when the body is complete; a refused body destroys its outputs unawaited.
+      finished.catch(() => {});
+      written.push(finished);
+      stream.on("data", (chunk: Buffer) => {
+        if (settled) return;
+        pending.size += chunk.length;
+        if (pending.headSize < UPLOAD_HEAD_BYTES) {
+          const part = chunk.subarray(0, UPLOAD_HEAD_BYTES - pending.headSize);
+          pending.head.push(Buffer.from(part));
+          pending.headSize += part.length;
+        }
+        if (!output.write(chunk)) stream.pause();
+      });
+      output.on("drain", () => stream.resume());
+      stream.on("end", () => output.end());
+      stream.on("limit", () => fail(tooLargeFile(fileSizeLimit)));
     });
     parser.on("filesLimit", () => {
       refusal ??= new HttpError(400, { detail: `Too many files (at most ${MAX_FILES}).` });
@@ -208,21 +290,29 @@ function parseMultipart(request: IncomingMessage): Promise<ParsedBody> {
     parser.on("error", () => fail(new HttpError(400, { detail: "Malformed multipart body." })));
     parser.on("close", () => {
       if (settled) return;
-      settled = true;
-      if (refusal !== undefined) {
-        reject(refusal);
-        return;
-      }
-      resolve({
-        kind: "multipart",
-        fields,
-        files: files.map((file) => ({
-          field: file.field,
-          filename: file.filename,
-          contentType: file.contentType,
-          data: Buffer.concat(file.chunks),
-        })),
-      });
+      Promise.all(written).then(
+        () => {
+          if (settled) return;
+          if (refusal !== undefined) {
+            fail(refusal);
+            return;
+          }
+          settled = true;
+          resolve({
+            kind: "multipart",
+            fields,
+            files: files.map((file) => ({
+              field: file.field,
+              filename: file.filename,
+              contentType: file.contentType,
+              path: file.path,
+              size: file.size,
+              head: Buffer.concat(file.head),
+            })),
+          });
+        },
+        () => fail(new HttpError(500, { detail: "Server error." })),
+      );
     });
     request.pipe(parser);
   });
@@ -232,10 +322,14 @@ function parseMultipart(request: IncomingMessage): Promise<ParsedBody> {
  * Reads a request body as the courier API accepts it: url-encoded form, multipart, or nothing.
  * Anything else (JSON included) is refused with 415.
  */
-export async function parseBody(request: IncomingMessage): Promise<ParsedBody> {
+export async function parseBody(
+  request: IncomingMessage,
+  uploadDir: string,
+  rules: BodyRules = {},
+): Promise<ParsedBody> {
   const { type, charset } = mediaType(request.headers["content-type"]);
   if (type === "application/x-www-form-urlencoded") return parseForm(request, charset);
-  if (type === "multipart/form-data") return parseMultipart(request);
+  if (type === "multipart/form-data") return parseMultipart(request, uploadDir, rules);
   const raw = await readLimited(request, FORM_BODY_LIMIT);
   if (raw.length === 0) return EMPTY_BODY;
   throw new HttpError(415, { detail: `Unsupported media type "${type}" in request.` });

@@ -368,6 +368,16 @@ function deviceTokensJson(services: SandboxServices): JsonObject[] {
   }));
 }
 
+/**
+ * A device token as the controls page shows it: enough of both ends to tell tokens apart, never
+ * the whole token (anyone who holds it can push to that phone).
+ */
+export function maskedToken(token: string): string {
+  const characters = [...token];
+  if (characters.length <= 12) return "•".repeat(characters.length);
+  return `${characters.slice(0, 4).join("")}…${characters.slice(-4).join("")}`;
+}
+
 function orderQuery(url: URL): number | null {
   const text = url.searchParams.get("order");
   if (text === null || text === "") return null;
@@ -383,8 +393,20 @@ function state(context: ControlsContext): SandboxResponse {
     orders: services.db.listOrders().map((order) => orderJson(services, order)),
     outbox: outboxJson(services),
     positions: positionsJson(services, null).slice(-30),
-    device_tokens: deviceTokensJson(services),
-    requests: services.requestLog.list().slice(-30),
+    // What the page shows: device tokens masked, in the list and in logged requests.
+    device_tokens: deviceTokensJson(services).map((device) => ({
+      ...device,
+      token: maskedToken(String(device.token)),
+    })),
+    requests: services.requestLog
+      .list()
+      .slice(-30)
+      .map((entry) => ({
+        ...entry,
+        fields: entry.fields.map((field) =>
+          field.name === "token" ? { ...field, value: maskedToken(field.value) } : field,
+        ),
+      })),
   });
 }
 

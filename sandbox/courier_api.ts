@@ -2,6 +2,7 @@
 // one success status per endpoint, errors as {"detail": "…"} or {"field": ["…"]}.
 // A courier only ever reaches their own orders, windows and profile: anything else is 404.
 
+import { takeAttempt } from "./attempt_limits.ts";
 import {
   dummySecretHash,
   hashSecret,
@@ -32,7 +33,7 @@ import {
   Router,
   type SandboxResponse,
 } from "./router.ts";
-import { now, type RequestContext, type SandboxServices, storePhoto } from "./services.ts";
+import { clientAddress, now, type RequestContext, type SandboxServices, storePhoto } from "./services.ts";
 import {
   BLANK,
   FieldErrors,
@@ -52,6 +53,9 @@ const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
 const RESET_CODE_MAX_FAILURES = 5;
 const INVALID_CODE = "Invalid or expired code.";
 const DEVICE_PLATFORMS = ["android", "ios", "web"];
+const DOCUMENT_FIELDS = ["id_document", "driving_license"];
+/** Registration stores its photos before anyone has reviewed the account: smaller ones only. */
+export const REGISTRATION_FILE_LIMIT = 5 * 1024 * 1024;
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, { detail }, { headers: { "WWW-Authenticate": "Token" } });
@@ -107,11 +111,19 @@ async function login(context: RequestContext): Promise<SandboxResponse> {
   const username = textField(body, "username", errors);
   const password = textField(body, "password", errors, { trim: false });
   errors.throwIfAny();
+  // Counted before the check (so parallel guesses count too) and taken back when it succeeds.
+  const { limits } = context.services;
+  const attempt = [
+    [limits.loginPerAccount, (username ?? "").toLowerCase()],
+    [limits.loginPerAddress, clientAddress(context)],
+  ] as const;
+  takeAttempt("login attempts", attempt);
   const courier = context.services.db.courierByUsername(username ?? "");
   const valid = await verifySecret(password ?? "", courier?.passwordHash ?? (await dummySecretHash()));
   if (courier === null || !valid) {
     throw new HttpError(400, { non_field_errors: ["Unable to log in with provided credentials."] });
   }
+  for (const [counter, key] of attempt) counter.forgetOne(key);
   return {
     status: 200,
     headers: { "Content-Type": "application/json" },
@@ -138,8 +150,10 @@ function checkNewPassword(
 }
 
 async function register(context: RequestContext): Promise<SandboxResponse> {
-  const { db } = context.services;
-  const body = await context.body();
+  const { db, limits } = context.services;
+  // Before the body is read: a refused client uploads nothing.
+  takeAttempt("registration attempts", [[limits.registerPerAddress, clientAddress(context)]]);
+  const body = await context.body({ files: DOCUMENT_FIELDS, fileSizeLimit: REGISTRATION_FILE_LIMIT });
   const errors = new FieldErrors();
   const firstName = textField(body, "first_name", errors, { maxLength: 150 });
   const lastName = textField(body, "last_name", errors, { maxLength: 150 });
@@ -193,7 +207,7 @@ async function register(context: RequestContext): Promise<SandboxResponse> {
       ["driving_license", drivingLicense],
     ] as const) {
       storePhoto(context.services, {
-        data: checked.file.data,
+        file: checked.file,
         image: checked.image,
         kind,
         courierId,
@@ -214,6 +228,11 @@ async function requestPasswordReset(context: RequestContext): Promise<SandboxRes
   const email = textField(body, "email", errors, { maxLength: 254 });
   if (email !== undefined && !isEmailAddress(email)) errors.add("email", "Enter a valid email address.");
   errors.throwIfAny();
+  // Each request makes a new code with fresh guesses, so requests are limited per address too.
+  takeAttempt("password reset requests", [
+    [context.services.limits.resetPerEmail, (email ?? "").toLowerCase()],
+    [context.services.limits.resetPerAddress, clientAddress(context)],
+  ]);
   const courier = db.courierByEmail(email ?? "");
   const code = newResetCode();
   // Hashed either way, so that known and unknown addresses take the same time.
@@ -287,7 +306,7 @@ function getProfile(context: RequestContext): SandboxResponse {
 
 async function updateProfile(context: RequestContext): Promise<SandboxResponse> {
   const { courier } = authenticate(context);
-  const body = await context.body();
+  const body = await context.body({ files: DOCUMENT_FIELDS });
   const errors = new FieldErrors();
   const mobile = textField(body, "mobile", errors, { required: false, allowBlank: true, maxLength: 30 });
   const address = textField(body, "address", errors, { required: false, allowBlank: true, maxLength: 255 });
@@ -305,7 +324,7 @@ async function updateProfile(context: RequestContext): Promise<SandboxResponse> 
     for (const [kind, checked] of documents) {
       if (checked === undefined) continue;
       storePhoto(context.services, {
-        data: checked.file.data,
+        file: checked.file,
         image: checked.image,
         kind,
         courierId: courier.id,
@@ -359,7 +378,7 @@ async function respond(context: RequestContext, params: Params): Promise<Sandbox
 
 async function markDelivered(context: RequestContext, params: Params): Promise<SandboxResponse> {
   const { courier } = authenticate(context);
-  const body = await context.body();
+  const body = await context.body({ files: ["photo"] });
   const order = ownOrder(context.services, courier, params);
   switch (order.assignmentStatus) {
     case "awaiting_response":
@@ -382,7 +401,7 @@ async function markDelivered(context: RequestContext, params: Params): Promise<S
   const at = now(context.services);
   db.transaction(() => {
     storePhoto(context.services, {
-      data: photo.file.data,
+      file: photo.file,
       image: photo.image,
       kind: "delivery",
       courierId: courier.id,

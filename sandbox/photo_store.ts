@@ -2,13 +2,23 @@
 // Names are always chosen by the server (random id + extension from the detected format).
 
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  constants,
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 export interface PhotoStore {
   save(fileName: string, data: Buffer): void;
+  /** Keeps a copy of the file at `sourcePath` (an upload) under the name. */
+  saveFile(fileName: string, sourcePath: string): void;
   read(fileName: string): Buffer | null;
   remove(fileName: string): void;
   /** Removes every stored photo (used by reset). */
@@ -34,6 +44,9 @@ export function memoryPhotoStore(): PhotoStore {
     save: (fileName, data) => {
       files.set(checkedName(fileName), Buffer.from(data));
     },
+    saveFile: (fileName, sourcePath) => {
+      files.set(checkedName(fileName), readFileSync(sourcePath));
+    },
     read: (fileName) => (isStoredPhotoName(fileName) ? (files.get(fileName) ?? null) : null),
     remove: (fileName) => {
       files.delete(fileName);
@@ -46,6 +59,8 @@ export function diskPhotoStore(directory: string): PhotoStore {
   mkdirSync(directory, { recursive: true });
   return {
     save: (fileName, data) => writeFileSync(join(directory, checkedName(fileName)), data, { flag: "wx" }),
+    saveFile: (fileName, sourcePath) =>
+      copyFileSync(sourcePath, join(directory, checkedName(fileName)), constants.COPYFILE_EXCL),
     read: (fileName) => {
       if (!isStoredPhotoName(fileName)) return null;
       try {

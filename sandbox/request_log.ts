@@ -94,7 +94,7 @@ export class RequestLog {
         name: file.field,
         filename: file.filename,
         content_type: file.contentType,
-        size: file.data.length,
+        size: file.size,
       })),
     }));
   }

@@ -75,7 +75,7 @@ describe("request bodies", () => {
     expect(answer.status).toBe(413);
   });
 
-  test("a file over 10 MB is refused with 413, and so are more than four files", async () => {
+  test("a file over 10 MB is refused with 413, and so are more than four files and unknown file fields", async () => {
     const token = await sandbox.login();
     const big = await sandbox.api("/profile/", {
       method: "PATCH",
@@ -88,10 +88,16 @@ describe("request bodies", () => {
     expect(big.status).toBe(413);
     const many = new FormData();
     for (let index = 0; index < 5; index++)
-      many.append(`file${index}`, filePart(jpegImage(8, 8), `${index}.jpg`));
+      many.append("id_document", filePart(jpegImage(8, 8), `${index}.jpg`));
     const tooMany = await sandbox.api("/profile/", { method: "PATCH", token, multipart: many });
     expect(tooMany.status).toBe(400);
     expect(tooMany.json).toEqual({ detail: "Too many files (at most 4)." });
+    const unknown = new FormData();
+    unknown.append("mobile", "1");
+    unknown.append("selfie", filePart(jpegImage(8, 8), "selfie.jpg"));
+    const refused = await sandbox.api("/profile/", { method: "PATCH", token, multipart: unknown });
+    expect(refused.status).toBe(400);
+    expect(refused.json).toEqual({ detail: 'Unexpected file field "selfie".' });
     // Nothing was changed, and the server still answers.
     expect((await sandbox.api("/profile/", { token })).json).toMatchObject({ mobile: "+670 7723 1100" });
   });

@@ -1,12 +1,14 @@
 // The sandbox server: the courier API, the marketplace controls, offline tiles, CORS for the
 // app's dev server, and one catch-all so that no request can bring the process down.
 
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { attemptLimiter, DEFAULT_LIMITS, type SandboxLimits } from "./attempt_limits.ts";
 import { verifySecret } from "./auth.ts";
-import { type ParsedBody, parseBody, parseJsonBody } from "./body_parsing.ts";
+import { discardUploads, type ParsedBody, parseBody, parseJsonBody } from "./body_parsing.ts";
 import { controlsRouter } from "./controls.ts";
 import { controlsPage } from "./controls_page.ts";
 import { API_BASE_PATH, courierApiRouter } from "./courier_api.ts";
@@ -19,7 +21,29 @@ import { DEMO_PASSWORD, DEMO_USERNAME, seed } from "./seed.ts";
 import type { RequestContext, SandboxServices } from "./services.ts";
 import { isValidTile, renderTile } from "./tiles.ts";
 
+export { DEFAULT_LIMITS, type SandboxLimits } from "./attempt_limits.ts";
 export { DEMO_PASSWORD, DEMO_USERNAME, OTHER_PASSWORD, OTHER_USERNAME } from "./seed.ts";
+
+/** How long a client may take, and how many connections may be open at once. */
+export interface ConnectionLimits {
+  /** From the connection (or the previous request) to the end of the request's headers. */
+  readonly headersTimeoutMs: number;
+  /** From the connection to the end of the whole request, body included. */
+  readonly requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  readonly keepAliveTimeoutMs: number;
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 256,
+};
 
 /** Which browser origins may call the sandbox: loopback ones (the default), any, or a list. */
 export type AllowedOrigins = "loopback" | "any" | readonly string[];
@@ -41,6 +65,10 @@ export interface SandboxOptions {
   readonly allowedOrigins?: AllowedOrigins;
   /** The clock (tests move it to expire reset codes). */
   readonly clock?: () => Date;
+  /** Attempt limits of login, password-reset requests and registration (reset clears them). */
+  readonly limits?: Partial<SandboxLimits>;
+  /** Time-outs and the connection cap (startSandbox only). */
+  readonly connections?: Partial<ConnectionLimits>;
 }
 
 export interface Sandbox {
@@ -112,12 +140,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
   const db = new SandboxDatabase(dataDir === null ? ":memory:" : join(dataDir, "sandbox.db"));
   const photos = dataDir === null ? memoryPhotoStore() : diskPhotoStore(join(dataDir, "photos"));
+  const uploadDir = temporaryUploadDir(dataDir);
   const requestLog = new RequestLog();
+  const limits = attemptLimiter({ ...DEFAULT_LIMITS, ...options.limits }, clock);
   const services: SandboxServices = {
     db,
     photos,
     clock,
     requestLog,
+    limits,
     say: (line) => {
       if (!quiet) console.log(line);
     },
@@ -127,6 +158,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const reset = async (): Promise<void> => {
     await seed(db, photos, clock(), { replaceExisting: true });
     requestLog.clear();
+    limits.clear();
   };
 
   const api = courierApiRouter();
@@ -141,6 +173,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     request: IncomingMessage,
     url: URL,
     logId: (id: number) => void,
+    onBody: (body: Promise<ParsedBody>) => void,
   ): Promise<SandboxResponse> {
     const method = request.method ?? "GET";
     const path = url.pathname;
@@ -152,11 +185,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         request,
         url,
         services,
-        body: () => {
-          parsed ??= parseBody(request).then((body) => {
-            requestLog.recordBody(id, body);
-            return body;
-          });
+        body: (rules) => {
+          if (parsed === undefined) {
+            parsed = parseBody(request, uploadDir, rules).then((body) => {
+              requestLog.recordBody(id, body);
+              return body;
+            });
+            onBody(parsed);
+          }
           return parsed;
         },
       };
@@ -252,11 +288,19 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       return;
     }
     let logId: number | null = null;
+    let body: Promise<ParsedBody> | undefined;
     let answer: SandboxResponse;
     try {
-      answer = await route(request, url, (id) => {
-        logId = id;
-      });
+      answer = await route(
+        request,
+        url,
+        (id) => {
+          logId = id;
+        },
+        (parsed) => {
+          body = parsed;
+        },
+      );
     } catch (error) {
       if (error instanceof HttpError) {
         answer = error.toResponse();
@@ -266,6 +310,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       }
     }
     if (logId !== null) requestLog.finish(logId, answer.status);
+    // The uploads have been stored where they belong by now; their temporary files go.
+    body?.then(discardUploads, () => {});
     send(request, response, answer, cors);
     if (!url.pathname.startsWith("/tiles/") && !url.pathname.startsWith("/sandbox/")) {
       if (printsRequest(method, answer.status, logReads))
@@ -293,17 +339,44 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         }
       });
     },
-    close: () => db.close(),
+    close: () => {
+      db.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
   };
+}
+
+/** A folder for uploads while they are read: under the data folder, or a fresh temporary one. */
+function temporaryUploadDir(dataDir: string | null): string {
+  if (dataDir === null) return mkdtempSync(join(tmpdir(), "quendal-sandbox-uploads-"));
+  const directory = join(dataDir, "uploads");
+  // Left over from a process that was killed while reading an upload.
+  rmSync(directory, { recursive: true, force: true });
+  mkdirSync(directory, { recursive: true });
+  return directory;
 }
 
 /** Starts the sandbox on `host:port` and resolves once it is listening. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const sandbox = await createSandbox(options);
   const host = options.host ?? "127.0.0.1";
-  const server = createServer((request, response) => sandbox.handle(request, response));
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const server = createServer(
+    {
+      headersTimeout: connections.headersTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
+      keepAliveTimeout: connections.keepAliveTimeoutMs,
+      // How often the two time-outs above are checked (Node's default is every 30 seconds).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
+    },
+    (request, response) => sandbox.handle(request, response),
+  );
+  server.maxConnections = connections.maxConnections;
+  // Without a listener for "timeout", an idle socket is destroyed.
+  server.setTimeout(connections.idleTimeoutMs);
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   try {

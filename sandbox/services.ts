@@ -1,7 +1,8 @@
 // What the handlers share: the database, the photo store, the clock, the console and the request log.
 
 import type { IncomingMessage } from "node:http";
-import type { ParsedBody } from "./body_parsing.ts";
+import type { AttemptLimiter } from "./attempt_limits.ts";
+import type { BodyRules, ParsedBody, UploadedFile } from "./body_parsing.ts";
 import type { PhotoKind, PhotoRecord, SandboxDatabase } from "./database.ts";
 import type { ImageInfo } from "./images.ts";
 import { newPhotoFileName, type PhotoStore } from "./photo_store.ts";
@@ -15,14 +16,20 @@ export interface SandboxServices {
   /** Prints a line for the developer unless the sandbox is quiet. */
   readonly say: (line: string) => void;
   readonly requestLog: RequestLog;
+  readonly limits: AttemptLimiter;
 }
 
 export interface RequestContext {
   readonly request: IncomingMessage;
   readonly url: URL;
   readonly services: SandboxServices;
-  /** The parsed body (read once, on first call). */
-  body(): Promise<ParsedBody>;
+  /** The parsed body (read once, on first call, by the rules given then). */
+  body(rules?: BodyRules): Promise<ParsedBody>;
+}
+
+/** The address of the client (the peer of the connection). */
+export function clientAddress(context: RequestContext): string {
+  return context.request.socket.remoteAddress ?? "";
 }
 
 export function now(services: SandboxServices): string {
@@ -36,7 +43,7 @@ export function now(services: SandboxServices): string {
 export function storePhoto(
   services: SandboxServices,
   photo: {
-    readonly data: Buffer;
+    readonly file: UploadedFile;
     readonly image: ImageInfo;
     readonly kind: PhotoKind;
     readonly courierId: number;
@@ -44,14 +51,14 @@ export function storePhoto(
   },
 ): PhotoRecord {
   const fileName = newPhotoFileName(photo.image.extension);
-  services.photos.save(fileName, photo.data);
+  services.photos.saveFile(fileName, photo.file.path);
   const record: Omit<PhotoRecord, "id"> = {
     fileName,
     kind: photo.kind,
     courierId: photo.courierId,
     orderId: photo.orderId,
     contentType: photo.image.contentType,
-    byteSize: photo.data.length,
+    byteSize: photo.file.size,
     width: photo.image.width,
     height: photo.image.height,
     createdAt: now(services),

@@ -90,11 +90,11 @@ export function imageField(
     }
     return undefined;
   }
-  if (file.data.length === 0) {
+  if (file.size === 0) {
     errors.add(name, "The submitted file is empty.");
     return undefined;
   }
-  const image = detectImage(file.data);
+  const image = detectImage(file.head);
   if (image === null) {
     errors.add(name, INVALID_IMAGE);
     return undefined;

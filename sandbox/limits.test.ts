@@ -1,0 +1,355 @@
+// The sandbox against a hostile client: attempt limits, upload caps, slow and idle clients and
+// the connection cap, tried from outside over real sockets.
+
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { maskedToken } from "./controls.ts";
+import { API, filePart, jpegImage, multipart, openSandbox, type TestSandbox } from "./test_support.ts";
+
+const MINUTE = 60_000;
+const wrong = (username: string) => ({ form: { username, password: "not-the-password" } });
+const right = { form: { username: "demo", password: "demo1234" } };
+
+describe("attempt limits", () => {
+  let sandbox: TestSandbox;
+  let clockOffsetMs = 0;
+
+  beforeAll(async () => {
+    sandbox = await openSandbox({
+      clock: () => new Date(Date.now() + clockOffsetMs),
+      limits: {
+        loginPerAccount: { attempts: 3, windowMs: 15 * MINUTE },
+        loginPerAddress: { attempts: 5, windowMs: 15 * MINUTE },
+        resetPerEmail: { attempts: 2, windowMs: 60 * MINUTE },
+        resetPerAddress: { attempts: 3, windowMs: 60 * MINUTE },
+        registerPerAddress: { attempts: 2, windowMs: 60 * MINUTE },
+      },
+    });
+  });
+  afterAll(() => sandbox.close());
+  beforeEach(async () => {
+    clockOffsetMs = 0;
+    await sandbox.reset();
+  });
+
+  async function statuses(requests: readonly Promise<{ status: number }>[]): Promise<number[]> {
+    return (await Promise.all(requests)).map((answer) => answer.status);
+  }
+
+  test("wrong logins lock the account, then the address; a refusal is a 429 with a detail", async () => {
+    expect(await statuses([1, 2, 3].map(() => sandbox.api("/login/", wrong("demo"))))).toEqual([
+      400, 400, 400,
+    ]);
+    // Locked: even the right password is refused now, in the API's error shape.
+    const locked = await sandbox.api("/login/", right);
+    expect(locked.status).toBe(429);
+    expect(locked.json).toEqual({ detail: "Too many login attempts. Try again in 15 minutes." });
+    expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(14 * 60);
+    // A user name differs only in case: the same account.
+    expect((await sandbox.api("/login/", wrong("DEMO"))).status).toBe(429);
+    // Another account from the same address: two more failures, then the address is at its limit.
+    expect(
+      await statuses([sandbox.api("/login/", wrong("other")), sandbox.api("/login/", wrong("other"))]),
+    ).toEqual([400, 400]);
+    expect(
+      (await sandbox.api("/login/", { form: { username: "other", password: "other1234" } })).status,
+    ).toBe(429);
+    // The window slides past, and the reset control clears the counts at once.
+    clockOffsetMs = 15 * MINUTE + 1000;
+    expect((await sandbox.api("/login/", right)).status).toBe(200);
+    clockOffsetMs = 0;
+    await sandbox.reset();
+    expect((await sandbox.api("/login/", right)).status).toBe(200);
+  });
+
+  test("parallel guesses are counted before they are checked", async () => {
+    const answers = await statuses(Array.from({ length: 12 }, () => sandbox.api("/login/", wrong("demo"))));
+    expect(answers.filter((status) => status === 400)).toHaveLength(3);
+    expect(answers.filter((status) => status === 429)).toHaveLength(9);
+  });
+
+  test("successful logins do not count", async () => {
+    for (let index = 0; index < 8; index++) expect((await sandbox.api("/login/", right)).status).toBe(200);
+    expect((await sandbox.api("/login/", wrong("demo"))).status).toBe(400);
+  });
+
+  test("password-reset requests are limited per e-mail and per address", async () => {
+    const request = (email: string) => sandbox.api("/password-reset/", { form: { email } });
+    expect(await statuses([request("ana.soares@example.tl"), request("ANA.SOARES@example.tl")])).toEqual([
+      200, 200,
+    ]);
+    const refused = await request("ana.soares@example.tl");
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ detail: "Too many password reset requests. Try again in 60 minutes." });
+    // No new code was made by the refused request.
+    expect((await sandbox.control("outbox")).json).toHaveLength(2);
+    // Unknown addresses count alike (the answer does not tell who has an account).
+    expect((await request("nobody@example.tl")).status).toBe(200);
+    expect((await request("someone@example.tl")).status).toBe(429);
+  });
+
+  test("registrations are limited per address before their uploads are read", async () => {
+    const form = () =>
+      multipart({ first_name: "A" }, { id_document: jpegImage(8, 8), driving_license: jpegImage(8, 8) });
+    expect(await statuses([1, 2].map(() => sandbox.api("/register/", { multipart: form() })))).toEqual([
+      400, 400,
+    ]);
+    const refused = await sandbox.api("/register/", { multipart: form() });
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ detail: "Too many registration attempts. Try again in 60 minutes." });
+    const log = (await sandbox.control("requests")).json as Array<{ status: number; body_kind: string }>;
+    expect(log.at(-1)).toMatchObject({ status: 429, body_kind: "unread" });
+  });
+});
+
+/**
+ * Sends raw bytes and resolves with what came back, once the server has closed the connection
+ * (never, if it keeps it open: the test then fails on its time-out).
+ */
+function rawExchange(port: number, write: (socket: Socket) => void): Promise<{ reply: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let reply = "";
+    socket.on("data", (chunk) => {
+      reply += chunk.toString("latin1");
+    });
+    // A reset is a way of closing too (the connection cap resets what it refuses).
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code !== "ECONNRESET" && error.code !== "EPIPE") reject(error);
+    });
+    socket.on("close", () => resolve({ reply }));
+    socket.on("connect", () => write(socket));
+  });
+}
+
+describe("uploads", () => {
+  let sandbox: TestSandbox;
+  let dataDir: string;
+  let token: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "sandbox-uploads-"));
+    sandbox = await openSandbox({ dataDir });
+  });
+  afterAll(async () => {
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await sandbox.reset();
+    token = await sandbox.login();
+  });
+
+  test("an upload is written to a temporary file while it arrives and removed after the answer", async () => {
+    const uploads = join(dataDir, "uploads");
+    const boundary = "XUPLOAD";
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="id_document"; filename="a.jpg"\r\n` +
+      "Content-Type: application/octet-stream\r\n\r\n";
+    const image = jpegImage(64, 64);
+    const tail = `\r\n--${boundary}--\r\n`;
+    const length = Buffer.byteLength(head) + image.length + Buffer.byteLength(tail);
+    const sawFile = await new Promise<boolean>((resolve, reject) => {
+      const socket = connect(sandbox.running.port, "127.0.0.1", () => {
+        socket.write(
+          `PATCH ${API}/profile/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n` +
+            "Connection: close\r\n\r\n",
+        );
+        socket.write(head);
+        socket.write(image.subarray(0, 100));
+        // Part of the file is on its way: it is on disk already, not held back in memory.
+        let polls = 0;
+        const poll = setInterval(() => {
+          polls += 1;
+          const seen = readdirSync(uploads).length === 1;
+          if (!seen && polls < 100) return;
+          clearInterval(poll);
+          socket.write(image.subarray(100));
+          socket.end(tail);
+          socket.on("close", () => resolve(seen));
+        }, 20);
+      });
+      socket.on("error", reject);
+      socket.resume();
+    });
+    expect(sawFile).toBe(true);
+    expect(readdirSync(uploads)).toEqual([]);
+    const photos = (await sandbox.control("photos")).json as Array<{ kind: string; byte_size: number }>;
+    expect(photos.filter((photo) => photo.kind === "id_document").map((photo) => photo.byte_size)).toContain(
+      image.length,
+    );
+  });
+
+  test("a declared body over the request cap is refused before it is read", async () => {
+    const { reply } = await rawExchange(sandbox.running.port, (socket) => {
+      socket.write(
+        `PATCH ${API}/profile/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=X\r\nContent-Length: ${21 * 1024 * 1024}\r\n\r\n`,
+      );
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply).toContain('{"detail":"Request body too large."}');
+  });
+
+  test("an endless file is cut off at the file cap: 413, the connection closed, nothing kept", async () => {
+    const { reply } = await rawExchange(sandbox.running.port, (socket) => {
+      socket.write(
+        `PATCH ${API}/profile/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
+          "Content-Type: multipart/form-data; boundary=X\r\nTransfer-Encoding: chunked\r\n\r\n",
+      );
+      const part = Buffer.from(
+        '--X\r\nContent-Disposition: form-data; name="id_document"; filename="a.jpg"\r\n\r\n',
+      );
+      socket.write(`${part.length.toString(16)}\r\n`);
+      socket.write(part);
+      socket.write("\r\n");
+      const chunk = Buffer.alloc(1024 * 1024, 0xff);
+      // Keeps sending until the server hangs up (far past the 10 MB cap if it never did).
+      let sent = 0;
+      const pump = (): void => {
+        while (!socket.destroyed && sent < 64) {
+          sent += 1;
+          if (!socket.write(`${chunk.length.toString(16)}\r\n${chunk.toString("latin1")}\r\n`, "latin1")) {
+            socket.once("drain", pump);
+            return;
+          }
+        }
+      };
+      socket.on("error", () => {});
+      pump();
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply).toContain("Uploaded file is too large (at most 10 MB).");
+    expect(readdirSync(join(dataDir, "uploads"))).toEqual([]);
+    expect((await sandbox.control("photos")).json).not.toContainEqual(
+      expect.objectContaining({ byte_size: 10 * 1024 * 1024 }),
+    );
+  });
+
+  test("registration takes smaller files than the profile", async () => {
+    const big = Buffer.concat([jpegImage(8, 8), Buffer.alloc(6 * 1024 * 1024)]);
+    const registration = await sandbox.api("/register/", {
+      multipart: multipart({ first_name: "A" }, { id_document: big, driving_license: jpegImage(8, 8) }),
+    });
+    expect(registration.status).toBe(413);
+    expect(registration.json).toEqual({ detail: "Uploaded file is too large (at most 5 MB)." });
+    const profile = await sandbox.api("/profile/", {
+      method: "PATCH",
+      token,
+      multipart: multipart({ mobile: "1", address: "2" }, { id_document: big }),
+    });
+    expect(profile.status).toBe(200);
+  });
+
+  test("a file field on an endpoint that takes none is refused", async () => {
+    const form = new FormData();
+    form.append("username", "demo");
+    form.append("password", "demo1234");
+    form.append("avatar", filePart(jpegImage(8, 8), "a.jpg"));
+    const answer = await sandbox.api("/login/", { multipart: form });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ detail: 'Unexpected file field "avatar".' });
+    expect(existsSync(join(dataDir, "uploads"))).toBe(true);
+    expect(readdirSync(join(dataDir, "uploads"))).toEqual([]);
+  });
+});
+
+describe("slow and idle clients, and the connection cap", () => {
+  let sandbox: TestSandbox;
+
+  beforeAll(async () => {
+    sandbox = await openSandbox({
+      connections: {
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 600,
+        idleTimeoutMs: 400,
+        keepAliveTimeoutMs: 200,
+        maxConnections: 3,
+      },
+    });
+  });
+  afterAll(() => sandbox.close());
+
+  test.each([
+    [
+      "headers sent a byte at a time",
+      (socket: Socket) => {
+        const text = "POST /api/courier/v1/login/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ";
+        let index = 0;
+        const timer = setInterval(() => {
+          if (socket.destroyed) clearInterval(timer);
+          else socket.write(index < text.length ? (text[index++] ?? "x") : "x");
+        }, 50);
+        socket.on("close", () => clearInterval(timer));
+      },
+      /^HTTP\/1\.1 408 /,
+    ],
+    [
+      "a body that trickles",
+      (socket: Socket) => {
+        socket.write(
+          "POST /api/courier/v1/login/ HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+            "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n",
+        );
+        const timer = setInterval(() => {
+          if (socket.destroyed) clearInterval(timer);
+          else socket.write("a");
+        }, 50);
+        socket.on("close", () => clearInterval(timer));
+      },
+      /^(HTTP\/1\.1 408 |$)/,
+    ],
+    ["a connection that sends nothing", (_socket: Socket) => {}, /^(HTTP\/1\.1 408 |$)/],
+  ])("%s is dropped", async (_case, write, expected) => {
+    const { reply } = await rawExchange(sandbox.running.port, write);
+    expect(reply).toMatch(expected);
+  });
+
+  test("connections beyond the cap are closed at once; the server serves again afterwards", async () => {
+    const held = await Promise.all(
+      [1, 2, 3].map(
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(sandbox.running.port, "127.0.0.1", () => resolve(socket));
+          }),
+      ),
+    );
+    const extra = await rawExchange(sandbox.running.port, (socket) => {
+      socket.write("GET /tiles/0/0/0.png HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    });
+    expect(extra.reply).toBe("");
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await fetch(`${sandbox.url}/tiles/0/0/0.png`)).status).toBe(200);
+  });
+});
+
+describe("device tokens on the controls page", () => {
+  test.each([
+    ["fcm:abcdefghijklmnopqrstuvwxyz0123456789", "fcm:…6789"],
+    ["short-token1", "••••••••••••"],
+    ["", ""],
+  ])("%j shows as %j", (token, shown) => {
+    expect(maskedToken(token)).toBe(shown);
+  });
+
+  test("the page's state never holds a whole token, neither in the list nor in the request log", async () => {
+    const sandbox = await openSandbox();
+    try {
+      const token = await sandbox.login();
+      const device = "fcm:secret-device-token-0123456789";
+      await sandbox.api("/register-device/", { token, form: { token: device, platform: "android" } });
+      const state = (await sandbox.control("state")).text;
+      expect(state).not.toContain(device);
+      expect(state).toContain("fcm:…6789");
+      // The tests' own endpoint keeps the whole token.
+      expect((await sandbox.control("device-tokens")).text).toContain(device);
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
