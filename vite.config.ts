@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 
 // The toolkit's component modules register their custom elements as a side
 // effect; the React wrappers import what they use, so the unused ones can go.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   publicDir: "assets",
   build: {
     target: "es2022",
