@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { ApiClient } from "../../api_client.ts";
 import { ApiException } from "../../api_exception.ts";
 import { RecordingServer } from "../../test_support/recording_server.ts";
 import { createFakePlatform, type FakePlatform } from "../fake/fake_platform.ts";
 import { installPlatform } from "../index.ts";
-import { browserHttp } from "./browser_platform.ts";
+import { BrowserLinkOpener, browserHttp } from "./browser_platform.ts";
 
 let server: RecordingServer;
 let fake: FakePlatform;
@@ -41,4 +41,22 @@ test.each(
   );
   await expect(call(client)).rejects.toThrow(new ApiException(`Request failed (${status}).`));
   expect(server.requests).toHaveLength(1);
+});
+
+describe("links opened in the browser", () => {
+  test("a window that opened is answered true and loses its handle on the app's window", async () => {
+    const opened = { opener: {} as unknown };
+    const calls: string[][] = [];
+    const links = new BrowserLinkOpener((url, target) => {
+      calls.push([url, target]);
+      return opened;
+    });
+    expect(await links.openExternal("https://wa.me/67077000000")).toBe(true);
+    expect(calls).toEqual([["https://wa.me/67077000000", "_blank"]]);
+    expect(opened.opener).toBeNull();
+  });
+
+  test("a blocked window is answered false", async () => {
+    expect(await new BrowserLinkOpener(() => null).openExternal("https://example.com/")).toBe(false);
+  });
 });

@@ -34,10 +34,23 @@ class BrowserLifecycle implements AppLifecycle {
   }
 }
 
-class BrowserLinkOpener implements LinkOpener {
+type OpenWindow = (url: string, target: string) => Pick<Window, "opener"> | null;
+
+export class BrowserLinkOpener implements LinkOpener {
+  readonly #open: OpenWindow;
+
+  constructor(open: OpenWindow = (url, target) => window.open(url, target)) {
+    this.#open = open;
+  }
+
   async openExternal(url: string): Promise<boolean> {
-    // Without "noopener": with it, window.open always yields null.
-    return window.open(url, "_blank") !== null;
+    // Without "noopener", which would make window.open always yield null and hide whether a
+    // window opened; the new window's handle on this one is cut here instead, while it is still
+    // this page's blank window (before the link's page has loaded).
+    const opened = this.#open(url, "_blank");
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
   }
 }
 
