@@ -2,6 +2,7 @@
 //   bundle:  the first route's JS+CSS (gzip) of the app / of a blank toolkit page with one button
 //   startup: time to the login screen's "Log in" button / time to the blank page's button (median of runs)
 //   list:    time to show 200 orders on the deliveries screen / time to show the login screen
+//   latin1:  decoding a 4 MB ISO-8859-1 answer / a 4 MB UTF-8 one (bench_decoding.ts)
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
@@ -102,3 +103,5 @@ console.log(
 console.log(
   `list     ${ORDERS} orders ${ms(median(listTimes))} / login screen ${ms(median(appTimes))} = ${(median(listTimes) / median(appTimes)).toFixed(2)}`,
 );
+
+await import("./bench_decoding.ts");

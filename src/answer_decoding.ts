@@ -2,7 +2,9 @@
 // against the one success status of the operation, and its JSON.
 
 import { ApiException, errorMessage } from "./api_exception.ts";
+import { readAnswerBytes } from "./bounded_answer.ts";
 import { parseJson } from "./json_reading.ts";
+import { decodeLatin1 } from "./latin1.ts";
 
 /** Labels of ISO-8859-1 and of its subset US-ASCII, which TextDecoder would read as windows-1252. */
 const LATIN1_LABELS: ReadonlySet<string> = new Set([
@@ -21,16 +23,6 @@ const LATIN1_LABELS: ReadonlySet<string> = new Set([
   "ascii",
   "ansi_x3.4-1968",
 ]);
-
-/** ISO-8859-1: every byte is the code point of the same number. */
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = "";
-  const chunk = 0x2000;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return text;
-}
 
 function parseContentType(contentType: string): { mediaType: string; charset: string | null } {
   const [mediaType = "", ...parameters] = contentType.split(";");
@@ -72,9 +64,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decoder.decode(bytes);
 }
 
-/** The whole text of an answer, decoded by its content type. */
+/** The whole text of an answer (up to the size the client reads), decoded by its content type. */
 export async function answerText(response: Response): Promise<string> {
-  return decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get("content-type"));
+  return decodeBody(await readAnswerBytes(response), response.headers.get("content-type"));
 }
 
 /** Lets go of an answer whose body is not read; nothing about that can fail the operation. */
