@@ -139,12 +139,22 @@ export class ApiClient {
    * from the phone. Only a failure of the secure store reaches the caller.
    */
   async logout(): Promise<void> {
+    await this.endServerSession();
+    await this.forgetSession();
+  }
+
+  /** The server side of `logout`: tells the server with the session token. Never fails. */
+  async endServerSession(): Promise<void> {
     try {
       const response = await this.send({ method: "POST", path: "/logout/", withToken: true });
       await discardAnswer(response);
     } catch {
       // The session goes from the phone whether or not the server heard of it.
     }
+  }
+
+  /** The phone side of `logout`: removes the stored session. Fails only with the secure store. */
+  async forgetSession(): Promise<void> {
     await this.storage.clear();
   }
 

@@ -125,13 +125,14 @@ export const PushNotifications = {
    * again at the next sign-in. Never fails.
    */
   async unregister(api: ApiClient): Promise<void> {
+    // Cleared first: a logout that stops waiting for a stalled withdrawal must not leave the
+    // next sign-in without push.
+    initialized = false;
     try {
       const token = await platform().push.getToken();
       if (token !== null && token !== "") await api.unregisterDeviceToken(token);
     } catch {
       // The logout goes on without it.
-    } finally {
-      initialized = false;
     }
   },
 };

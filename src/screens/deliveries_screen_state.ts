@@ -1,5 +1,6 @@
 import type { ApiClient } from "../api_client.ts";
 import type { AuthStorage } from "../auth_storage.ts";
+import { logoutWithin } from "../bounded_logout.ts";
 import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import type { DeliveryLists, DeliveryOrder } from "../models.ts";
 import type { AppLifecycle, Unsubscribe } from "../platform/index.ts";
@@ -202,16 +203,15 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
 
   /**
    * "Log out": withdraws the device token while the session still exists, ends
-   * the session on the server and on the phone, then leaves the login screen
-   * alone on the stack. When the phone's session cannot be cleared, nothing
-   * changes on screen.
+   * the session on the server (waiting at most 10 seconds for the two) and on
+   * the phone, then leaves the login screen alone on the stack. When the
+   * phone's session cannot be cleared, nothing changes on screen.
    */
   logout = async (): Promise<void> => {
     if (this.loggingOut) return;
     this.loggingOut = true;
     try {
-      await PushNotifications.unregister(this.api);
-      await this.api.logout();
+      await logoutWithin(this.api);
     } catch {
       return; // the secure store failed while clearing: the courier stays here
     } finally {
