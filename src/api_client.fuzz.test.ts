@@ -255,8 +255,9 @@ function judge(
   before: StoredSession,
   after: StoredSession,
 ): string | null {
-  // Fetch turns a 407 from anything but a proxy into a network failure.
-  const arrived = answer.status === 407 ? delivered("reset") : delivered(answer.delivery);
+  // Fetch turns a 407 from anything but a proxy into a network failure, and sends a request
+  // answered 421 again on a new connection: what the client then sees is the platform's doing.
+  const arrived = [407, 421].includes(answer.status) ? delivered("reset") : delivered(answer.delivery);
   // These statuses have no body in HTTP: whatever follows them is not read as one.
   const seen = { ...arrived, body: arrived.body && ![204, 205, 304].includes(answer.status) };
   const isResult =

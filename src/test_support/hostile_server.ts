@@ -126,6 +126,8 @@ export class HostileServer {
   /** Requests received, counted. */
   requests = 0;
 
+  private readonly sockets = new Set<Socket>();
+
   private constructor(server: Server, origin: string) {
     this.server = server;
     this.origin = origin;
@@ -134,6 +136,8 @@ export class HostileServer {
   static async start(): Promise<HostileServer> {
     let instance: HostileServer | null = null;
     const server = createServer((socket) => {
+      instance?.sockets.add(socket);
+      socket.on("close", () => instance?.sockets.delete(socket));
       let data = Buffer.alloc(0);
       let answered = false;
       socket.on("error", () => {});
@@ -153,7 +157,9 @@ export class HostileServer {
     return instance;
   }
 
+  /** Closes the server and every connection that a client left open. */
   async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }
