@@ -166,7 +166,8 @@ describe("uploads", () => {
         const poll = setInterval(() => {
           polls += 1;
           const seen = readdirSync(uploads).length === 1;
-          if (!seen && polls < 100) return;
+          // Up to 10 s: a loaded machine (the whole suite at once) can be slow to get there.
+          if (!seen && polls < 500) return;
           clearInterval(poll);
           socket.write(image.subarray(100));
           socket.end(tail);
@@ -182,7 +183,7 @@ describe("uploads", () => {
     expect(photos.filter((photo) => photo.kind === "id_document").map((photo) => photo.byte_size)).toContain(
       image.length,
     );
-  });
+  }, 20_000);
 
   test("a declared body over the request cap is refused before it is read", async () => {
     const { reply } = await rawExchange(sandbox.running.port, (socket) => {
