@@ -8,6 +8,7 @@
 import type { IncomingMessage } from "node:http";
 import type { CourierRecord, NewOrder, OrderRecord, PaymentMethod, PhotoRecord } from "./database.ts";
 import { PAYMENT_METHODS, VERIFICATION_STATUSES } from "./database.ts";
+import { largeCourierRoute } from "./large_courier.ts";
 import { isStoredPhotoName } from "./photo_store.ts";
 import { courierName, deliveryOrderJson, hasLiveTracking } from "./records.ts";
 import {
@@ -443,6 +444,7 @@ export function controlsRouter(page: () => string): Router<ControlsContext> {
     .get("/api/couriers", listCouriers)
     .get("/api/orders", listOrders)
     .post("/api/assign-order", assignOrder)
+    .post("/api/large-courier", largeCourierRoute)
     .post("/api/orders/{id:int}/assign", reassignOrder)
     .post("/api/orders/{id:int}/confirm-handover", confirmHandover)
     .post("/api/orders/{id:int}/end-tracking", endTracking)
