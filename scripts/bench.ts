@@ -1,107 +1,462 @@
-// `npm run bench`: the app measured against a reference built and run in the same way, as ratios.
-//   bundle:  the first route's JS+CSS (gzip) of the app / of a blank toolkit page with one button
-//   startup: time to the login screen's "Log in" button / time to the blank page's button (median of runs)
-//   list:    time to show 200 orders on the deliveries screen / time to show the login screen
-//   latin1:  decoding a 4 MB ISO-8859-1 answer / a 4 MB UTF-8 one (bench_decoding.ts)
+// `npm run bench`: the app measured against references built by the same Vite in the same run.
+//
+// Every page runs in a new browser context with a phone's 412×915 viewport and 4× CPU throttling
+// (through the DevTools protocol); the pages of one group are interleaved, in an order that rotates
+// from run to run, so that a slow moment of the machine falls on all of them alike. Each figure is
+// the median of the runs, with the lowest and highest, printed beside its target.
+//
+// References: a blank React page with one button (the floor), the blank toolkit page with one
+// button (tree-shaken as the app is), and a plain React list of the same answer's pending orders.
+//
+// BENCH_QUICK=1 runs 3 times instead of 11; BENCH_RUNS=n and BENCH_SIZES=100,1000 override.
+// At the end, bench_decoding.ts compares the ISO-8859-1 and UTF-8 decoding of a 4 MB answer.
+
 import { resolve } from "node:path";
-import { chromium } from "@playwright/test";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startSandbox } from "../sandbox/server.ts";
-import { firstRouteSize } from "./bundle_size.ts";
+import { installProbe, type Probe, type ScrollResult } from "./bench_probe.ts";
+import { formatSummary, formatValue, type Summary, summarise, type Unit } from "./bench_stats.ts";
+import { filesSize, type RouteSize } from "./bundle_size.ts";
 import { findChromium } from "./find_chromium.ts";
 import { serveStatic } from "./static_server.ts";
 
-const RUNS = 7;
-const ORDERS = 200;
+const QUICK = process.env.BENCH_QUICK === "1";
+const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 11));
+const SIZES = (process.env.BENCH_SIZES ?? "100,1000,10000").split(",").map(Number);
+/** The plain list is drawn at these sizes; its 1,000 is the target for every size of the app. */
+const PLAIN_SIZES = SIZES.filter((size) => size <= 1000);
+const POLLS = 5;
+const SCROLL_MS = 3_000;
+const CPU_SLOWDOWN = 4;
+const BENCH_PASSWORD = "bench-pass";
+const DEMO = { username: "demo", password: "demo1234" };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
 }
+
+// ---- builds and servers ----
 
 const sandbox = await startSandbox({ port: 0, quiet: true });
 process.env.VITE_COURIER_API_HOST = `127.0.0.1:${sandbox.port}`;
-const appDir = resolve(".data/bench/app");
-const referenceDir = resolve(".data/bench/reference");
-await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
-await build({
-  logLevel: "warn",
-  configFile: resolve("vite.config.ts"),
-  root: resolve("scripts/bench_reference"),
-  publicDir: false,
-  build: { outDir: referenceDir, emptyOutDir: true },
-});
+const API = `${sandbox.url}/api/courier/v1`;
 
-const appSize = firstRouteSize(appDir);
-const referenceSize = firstRouteSize(referenceDir);
+async function buildPage(name: string, root?: string): Promise<string> {
+  const outDir = resolve(`.data/bench/${name}`);
+  await build({
+    logLevel: "warn",
+    configFile: resolve("vite.config.ts"),
+    ...(root === undefined ? {} : { root: resolve(root), publicDir: false }),
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
 
-const app = await serveStatic(appDir);
-const reference = await serveStatic(referenceDir);
-const browser = await chromium.launch({
+const dirs = {
+  app: await buildPage("app"),
+  react: await buildPage("react", "scripts/bench_reference/react"),
+  toolkit: await buildPage("toolkit", "scripts/bench_reference/toolkit"),
+  list: await buildPage("list", "scripts/bench_reference/list"),
+};
+const servers = {
+  app: await serveStatic(dirs.app),
+  react: await serveStatic(dirs.react),
+  toolkit: await serveStatic(dirs.toolkit),
+  list: await serveStatic(dirs.list),
+};
+
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${sandbox.url}/sandbox/api/${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`sandbox ${path}: ${response.status} ${await response.text()}`);
+}
+
+async function tokenOf(username: string, password: string): Promise<string> {
+  const response = await fetch(`${API}/login/`, {
+    method: "POST",
+    body: new URLSearchParams({ username, password }),
+  });
+  const { token } = (await response.json()) as { token: string };
+  return token;
+}
+
+async function firstPendingTitle(token: string): Promise<string> {
+  const response = await fetch(`${API}/deliveries/`, { headers: { Authorization: `Token ${token}` } });
+  const { pending } = (await response.json()) as { pending: Array<{ product_name: string | null }> };
+  const name = pending[0]?.product_name;
+  if (typeof name !== "string") throw new Error("the courier has no pending order with a product name");
+  return name;
+}
+
+const couriers = new Map<number, { username: string; token: string; firstTitle: string }>();
+for (const size of SIZES) {
+  const username = `bench${size}`;
+  await control("large-courier", { username, password: BENCH_PASSWORD, pending: size, delivered: size });
+  const token = await tokenOf(username, BENCH_PASSWORD);
+  couriers.set(size, { username, token, firstTitle: await firstPendingTitle(token) });
+}
+const demoFirstTitle = await firstPendingTitle(await tokenOf(DEMO.username, DEMO.password));
+
+// ---- the browser ----
+
+const browser: Browser = await chromium.launch({
   executablePath: findChromium(),
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
 });
 
-async function timeToButton(url: string, name: string): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const started = performance.now();
-  await page.goto(url);
-  await page.getByRole("button", { name }).waitFor({ state: "visible" });
-  const elapsed = performance.now() - started;
-  await context.close();
-  return elapsed;
+interface Session {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
 }
 
-const appTimes: number[] = [];
-const referenceTimes: number[] = [];
-for (let run = 0; run < RUNS; run += 1) {
-  referenceTimes.push(await timeToButton(reference.url, "Log in"));
-  appTimes.push(await timeToButton(app.url, "Log in"));
-}
-
-// The list: many pending orders for the demo courier, then a signed-in reload.
-for (let i = 0; i < ORDERS; i += 1) {
-  await fetch(`${sandbox.url}/sandbox/api/assign-order`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ courier: "demo", status: "picked_up", product_name: `Bench item ${i}` }),
+async function openSession(text: string): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
   });
+  await context.addInitScript(installProbe, { text });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return { context, page, cdp };
 }
-const context = await browser.newContext();
-const page = await context.newPage();
-await page.goto(app.url);
-await page.getByLabel("Username").fill("demo");
-await page.getByLabel("Password").fill("demo1234");
-await page.getByRole("button", { name: "Log in" }).click();
-await page.getByText("My Deliveries").waitFor();
-const listTimes: number[] = [];
-for (let run = 0; run < RUNS; run += 1) {
-  const started = performance.now();
+
+const throttle = (session: Session, rate: number) =>
+  session.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+
+async function firstVisible(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.__bench.firstVisible !== null, null, {
+    timeout: 180_000,
+    polling: 100,
+  });
+  return page.evaluate(() => window.__bench.firstVisible ?? Number.NaN);
+}
+
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([start, end]) =>
+      Math.max(
+        0,
+        ...window.__bench.longTasks
+          .filter((task) => task.start < end && task.start + task.duration > start)
+          .map((task) => task.duration),
+      ),
+    [from, to] as const,
+  );
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? Number.NaN;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(servers.app.url);
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await page.getByText("My Deliveries").waitFor();
+}
+
+// ---- the runs ----
+
+type Samples = Map<string, number[]>;
+const samples: Samples = new Map();
+const record = (name: string, value: number) => {
+  const list = samples.get(name) ?? [];
+  list.push(value);
+  samples.set(name, list);
+};
+
+/** JS and CSS fetched before the first screen showed, by page (measured on the first cold start). */
+const firstRoute = new Map<string, RouteSize>();
+
+async function coldStart(name: keyof typeof servers): Promise<void> {
+  const session = await openSession("Log in");
+  const fetched: string[] = [];
+  session.page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/\.(js|css)$/.test(path) && response.url().startsWith(servers[name].url)) fetched.push(path.slice(1));
+  });
+  await throttle(session, CPU_SLOWDOWN);
+  await session.page.goto(servers[name].url);
+  record(`cold:${name}`, await firstVisible(session.page));
+  if (!firstRoute.has(name)) firstRoute.set(name, filesSize(dirs[name], fetched));
+  await session.context.close();
+}
+
+/** A page shown once, then reloaded with the CPU slowed: the app signed in as the demo courier. */
+async function reload(name: keyof typeof servers): Promise<void> {
+  const session = await openSession(name === "app" ? demoFirstTitle : "Log in");
+  if (name === "app") await signIn(session.page, DEMO.username, DEMO.password);
+  else await session.page.goto(servers[name].url);
+  await throttle(session, CPU_SLOWDOWN);
+  await session.page.reload();
+  record(`reload:${name}`, await firstVisible(session.page));
+  await session.context.close();
+}
+
+async function pollOnce(session: Session): Promise<{ start: number; end: number }> {
+  const { page } = session;
+  const start = await page.evaluate(() => performance.now());
+  await page.evaluate(() => window.__bench.setVisible(false));
+  const answer = page.waitForResponse((response) => response.url().includes("/deliveries/"));
+  await page.evaluate(() => window.__bench.setVisible(true));
+  await (await answer).finished();
+  const end = await page.evaluate(() => window.__bench.settle(3, 400));
+  return { start, end };
+}
+
+async function appList(size: number): Promise<void> {
+  const courier = couriers.get(size);
+  if (courier === undefined) throw new Error(`no courier for ${size}`);
+  const session = await openSession(courier.firstTitle);
+  const { page, cdp } = session;
+  await signIn(page, courier.username, BENCH_PASSWORD);
+  await throttle(session, CPU_SLOWDOWN);
   await page.reload();
-  await page
-    .getByText(`Bench item ${ORDERS - 1}`, { exact: false })
-    .first()
-    .waitFor({ state: "attached" });
-  listTimes.push(performance.now() - started);
+  const shown = await firstVisible(page);
+  record(`list:app:${size}`, shown);
+  const settled = await page.evaluate(() => window.__bench.settle(3, 500));
+  record(`load-task:app:${size}`, await longestTask(page, 0, settled));
+
+  const heapBefore = await heapAfterGc(cdp);
+  let pollTask = 0;
+  for (let poll = 0; poll < POLLS; poll += 1) {
+    const measured = poll === 0;
+    if (measured) await page.evaluate(() => window.__bench.startMutations());
+    const scriptBefore = await scriptSeconds(cdp);
+    const window_ = await pollOnce(session);
+    const script = (await scriptSeconds(cdp)) - scriptBefore;
+    pollTask = Math.max(pollTask, await longestTask(page, window_.start, window_.end));
+    if (measured) {
+      record(`poll-mutations:app:${size}`, await page.evaluate(() => window.__bench.stopMutations()));
+      record(`poll-script:app:${size}`, script * 1000);
+    }
+  }
+  record(`poll-task:app:${size}`, pollTask);
+  record(`heap-growth:app:${size}`, (await heapAfterGc(cdp)) - heapBefore);
+  record(
+    `parse:${size}`,
+    await page.evaluate(([url, auth]) => window.__bench.parseTime(url, auth), [
+      `${API}/deliveries/`,
+      `Token ${courier.token}`,
+    ] as const),
+  );
+
+  const scroll: ScrollResult = await page.evaluate((ms) => window.__bench.scrollToBottom(ms), SCROLL_MS);
+  record(`scroll-gap:app:${size}`, scroll.longestGap);
+  record(`scroll-frames:app:${size}`, scroll.frames);
+  record(`scroll-task:app:${size}`, await longestTask(page, scroll.start, scroll.end));
+  if (!scroll.reachedBottom) record(`scroll-missed:app:${size}`, 1);
+  await session.context.close();
 }
-await context.close();
+
+async function plainList(size: number): Promise<void> {
+  const courier = couriers.get(size);
+  if (courier === undefined) throw new Error(`no courier for ${size}`);
+  const session = await openSession(courier.firstTitle);
+  const { page } = session;
+  await throttle(session, CPU_SLOWDOWN);
+  await page.goto(`${servers.list.url}/#${new URLSearchParams({ api: API, token: courier.token })}`);
+  const shown = await firstVisible(page);
+  record(`list:plain:${size}`, shown);
+  const settled = await page.evaluate(() => window.__bench.settle(3, 500));
+  record(`load-task:plain:${size}`, await longestTask(page, 0, settled));
+  const scroll: ScrollResult = await page.evaluate((ms) => window.__bench.scrollToBottom(ms), SCROLL_MS);
+  record(`scroll-gap:plain:${size}`, scroll.longestGap);
+  record(`scroll-frames:plain:${size}`, scroll.frames);
+  await session.context.close();
+}
+
+type Step = () => Promise<void>;
+const startupSteps: Step[] = [
+  () => coldStart("react"),
+  () => coldStart("toolkit"),
+  () => coldStart("app"),
+  () => reload("react"),
+  () => reload("toolkit"),
+  () => reload("app"),
+];
+const listSteps: Step[] = [
+  ...SIZES.map((size) => () => appList(size)),
+  ...PLAIN_SIZES.map((size) => () => plainList(size)),
+];
+
+const began = performance.now();
+for (let run = 0; run < RUNS; run += 1) {
+  for (const steps of [startupSteps, listSteps]) {
+    for (let i = 0; i < steps.length; i += 1) await steps[(i + run) % steps.length]?.();
+  }
+  process.stderr.write(
+    `run ${run + 1}/${RUNS} done after ${((performance.now() - began) / 1000).toFixed(0)} s\n`,
+  );
+}
 
 await browser.close();
-await app.close();
-await reference.close();
+for (const server of Object.values(servers)) await server.close();
 await sandbox.close();
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-console.log(
-  `bundle   app ${kb(appSize.gzipBytes)} gzip / reference ${kb(referenceSize.gzipBytes)} = ${(appSize.gzipBytes / referenceSize.gzipBytes).toFixed(2)}`,
+// ---- the report ----
+
+const of = (name: string): Summary => summarise(samples.get(name) ?? []);
+const shortfalls: string[] = [];
+
+interface Line {
+  readonly what: string;
+  readonly value: string;
+  readonly target: string;
+  readonly met: boolean | null;
+}
+const lines: Line[] = [];
+function line(what: string, value: string, target: string, met: boolean | null): void {
+  lines.push({ what, value, target, met });
+  if (met === false) shortfalls.push(what);
+}
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const show = (name: string, unit: Unit) => formatSummary(of(name), unit);
+
+const coldApp = of("cold:app").median;
+const coldReact = of("cold:react").median;
+line(`"Log in" visible, cold: blank React page`, show("cold:react", "ms"), "the floor", null);
+line(
+  `"Log in" visible, cold: blank toolkit page`,
+  `${show("cold:toolkit", "ms")} = ${ratio(of("cold:toolkit").median, coldReact)} React`,
+  "reference",
+  null,
 );
-console.log(
-  `startup  app ${ms(median(appTimes))} / reference ${ms(median(referenceTimes))} = ${(median(appTimes) / median(referenceTimes)).toFixed(2)}`,
+line(
+  `"Log in" visible, cold: app`,
+  `${show("cold:app", "ms")} = ${ratio(coldApp, coldReact)} React`,
+  "≤ 1.60× React",
+  coldApp <= 1.6 * coldReact,
 );
-console.log(
-  `list     ${ORDERS} orders ${ms(median(listTimes))} / login screen ${ms(median(appTimes))} = ${(median(listTimes) / median(appTimes)).toFixed(2)}`,
+const reloadReact = of("reload:react").median;
+line("blank React page, reload", show("reload:react", "ms"), "the floor", null);
+line(
+  "blank toolkit page, reload",
+  `${show("reload:toolkit", "ms")} = ${ratio(of("reload:toolkit").median, reloadReact)} React`,
+  "reference",
+  null,
 );
+line(
+  "signed in: first entry visible (reload, demo courier)",
+  `${show("reload:app", "ms")} = ${ratio(of("reload:app").median, reloadReact)} React reload`,
+  "≤ 2.00× React reload",
+  of("reload:app").median <= 2 * reloadReact,
+);
+const sizeOf = (name: string) =>
+  firstRoute.get(name) ?? { files: [], rawBytes: Number.NaN, gzipBytes: Number.NaN, brotliBytes: Number.NaN };
+for (const name of ["react", "toolkit", "app"] as const) {
+  const size = sizeOf(name);
+  const isApp = name === "app";
+  line(
+    `first route JS+CSS (${size.files.length} files), ${name === "react" ? "blank React page" : name === "toolkit" ? "blank toolkit page" : "app"}`,
+    `${formatValue(size.gzipBytes, "KB")} gzip, ${formatValue(size.brotliBytes, "KB")} brotli${isApp ? ` = ${ratio(size.gzipBytes, sizeOf("react").gzipBytes)} React gzip` : ""}`,
+    isApp ? "≤ 2.00× React gzip" : name === "react" ? "the floor" : "reference",
+    isApp ? size.gzipBytes <= 2 * sizeOf("react").gzipBytes : null,
+  );
+}
+
+const plainTarget = of("list:plain:1000").median;
+for (const size of PLAIN_SIZES) {
+  line(
+    `plain React list, ${size} orders: first entry visible`,
+    show(`list:plain:${size}`, "ms"),
+    "reference",
+    null,
+  );
+  line(
+    `plain React list, ${size} orders: longest task while loading`,
+    show(`load-task:plain:${size}`, "ms"),
+    "reference",
+    null,
+  );
+  line(
+    `plain React list, ${size} orders: scrolling to the bottom`,
+    `longest frame gap ${show(`scroll-gap:plain:${size}`, "ms")}, ${show(`scroll-frames:plain:${size}`, "frames")} in ${SCROLL_MS / 1000} s`,
+    "reference",
+    null,
+  );
+}
+for (const size of SIZES) {
+  const key = (figure: string) => `${figure}:app:${size}`;
+  const big = size >= 1000;
+  line(
+    `${size} orders per tab: first entry visible`,
+    show(key("list"), "ms") +
+      (Number.isFinite(plainTarget) ? ` = ${ratio(of(key("list")).median, plainTarget)} plain 1000` : ""),
+    "≤ plain React list of 1,000",
+    big && Number.isFinite(plainTarget) ? of(key("list")).median <= plainTarget : null,
+  );
+  line(`${size} orders per tab: longest task while loading`, show(key("load-task"), "ms"), "reported", null);
+  const parse = of(`parse:${size}`).median;
+  line(
+    `${size} orders per tab: longest task during a poll (JSON.parse of the answer alone: ${formatValue(parse, "ms")})`,
+    show(key("poll-task"), "ms"),
+    "≤ 50 ms beyond reading the answer",
+    big ? of(key("poll-task")).median <= Math.max(50, parse + 50) : null,
+  );
+  line(
+    `${size} orders per tab: unchanged poll, DOM mutation records`,
+    show(key("poll-mutations"), "count"),
+    "0",
+    of(key("poll-mutations")).max === 0,
+  );
+  line(
+    `${size} orders per tab: unchanged poll, script time`,
+    show(key("poll-script"), "ms"),
+    "reported",
+    null,
+  );
+  line(
+    `${size} orders per tab: JS heap growth over ${POLLS} unchanged polls`,
+    show(key("heap-growth"), "MB"),
+    "flat (≤ 0.5 MB)",
+    big ? of(key("heap-growth")).median <= 512 * 1024 : null,
+  );
+  const missed = (samples.get(key("scroll-missed")) ?? []).length;
+  line(
+    `${size} orders per tab: scrolling to the bottom in ${SCROLL_MS / 1000} s`,
+    `longest frame gap ${show(key("scroll-gap"), "ms")}, ${show(key("scroll-frames"), "frames")}${missed > 0 ? `, bottom not reached in ${missed} runs` : ""}`,
+    "no gap over 50 ms",
+    big ? of(key("scroll-gap")).median <= 50 : null,
+  );
+  line(
+    `${size} orders per tab: longest task while scrolling`,
+    show(key("scroll-task"), "ms"),
+    "≤ 50 ms (no long task)",
+    big ? of(key("scroll-task")).median <= 50 : null,
+  );
+}
+
+console.log(
+  `\nnpm run bench: ${RUNS} runs, 412×915 phone viewport, CPU ${CPU_SLOWDOWN}× slower, a new context per page; median (lowest–highest)\n`,
+);
+const width = Math.max(...lines.map((entry) => entry.what.length));
+for (const entry of lines) {
+  const verdict = entry.met === null ? "" : entry.met ? "  ok" : "  SHORT";
+  console.log(`${entry.what.padEnd(width)}  ${entry.value}  [target: ${entry.target}]${verdict}`);
+}
+console.log(
+  shortfalls.length === 0
+    ? "\nEvery target is met."
+    : `\nShort of target (${shortfalls.length}):\n  ${shortfalls.join("\n  ")}`,
+);
+console.log(`\n(${((performance.now() - began) / 1000).toFixed(0)} s of runs)`);
 
 await import("./bench_decoding.ts");

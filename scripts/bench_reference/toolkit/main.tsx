@@ -1,4 +1,4 @@
-// The benchmarks' reference: a blank toolkit page with one button, built like the app.
+// The benchmarks' blank toolkit page: one button, the toolkit tree-shaken as the app is.
 import "@ionic/react/css/core.css";
 import { IonApp, IonButton, IonContent, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";

@@ -1,0 +1,171 @@
+// What the benchmark runs inside each page: installed before any of the page's own scripts
+// (Playwright's init script), so its clock is the page's navigation clock.
+
+/** What the probe is told when it is installed. */
+export interface ProbeOptions {
+  /** The text of the element whose first visible frame is timed, matched exactly (one text node). */
+  readonly text: string;
+}
+
+export interface ScrollResult {
+  readonly frames: number;
+  readonly longestGap: number;
+  readonly reachedBottom: boolean;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The page-side API, as `window.__bench`. */
+export interface Probe {
+  /** performance.now() of the first frame in which the element was visible, or null. */
+  firstVisible: number | null;
+  /** Long tasks seen so far: start and duration, in ms. */
+  readonly longTasks: Array<{ readonly start: number; readonly duration: number }>;
+  /** Counts DOM mutation records in the light DOM from now until `stopMutations`. */
+  startMutations(): void;
+  stopMutations(): number;
+  /** Pretends the page was hidden or shown again (the app's pause and resume). */
+  setVisible(visible: boolean): void;
+  /** Scrolls the found element's scroller from top to bottom in `duration` ms, a step per frame. */
+  scrollToBottom(duration: number): Promise<ScrollResult>;
+  /** Resolves after `frames` animation frames and then `ms` more. */
+  settle(frames: number, ms: number): Promise<number>;
+  /** Fetches `url` with the header and times JSON.parse of its body alone. */
+  parseTime(url: string, authorization: string): Promise<number>;
+}
+
+/**
+ * The probe itself. Playwright serialises this function into the page, so it
+ * uses nothing from this module's scope.
+ */
+export function installProbe(options: ProbeOptions): void {
+  const longTasks: Array<{ start: number; duration: number }> = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // no long-task timing in this browser: the figures read 0
+  }
+
+  let found: Element | null = null;
+  const xpath = `//*[text()[normalize-space(.)=${JSON.stringify(options.text)}]]`;
+  const visible = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const look = () => {
+    const matches = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    for (let i = 0; i < matches.snapshotLength; i += 1) {
+      const element = matches.snapshotItem(i);
+      if (element instanceof Element && visible(element)) {
+        found = element;
+        probe.firstVisible = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+
+  let visibility: DocumentVisibilityState = "visible";
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => visibility === "hidden" });
+
+  let mutations = 0;
+  let observer: MutationObserver | null = null;
+
+  const scroller = async (): Promise<HTMLElement> => {
+    let node: Node | null = found;
+    while (node !== null) {
+      if (node instanceof HTMLElement) {
+        const content = node as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+        if (node.tagName === "ION-CONTENT" && typeof content.getScrollElement === "function") {
+          return content.getScrollElement();
+        }
+        const overflow = getComputedStyle(node).overflowY;
+        if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight)
+          return node;
+      }
+      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    }
+    return document.scrollingElement as HTMLElement;
+  };
+
+  const probe: Probe = {
+    firstVisible: null,
+    longTasks,
+    startMutations() {
+      mutations = 0;
+      observer = new MutationObserver((records) => {
+        mutations += records.length;
+      });
+      observer.observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    },
+    stopMutations() {
+      if (observer !== null) mutations += observer.takeRecords().length;
+      observer?.disconnect();
+      observer = null;
+      return mutations;
+    },
+    setVisible(next) {
+      visibility = next ? "visible" : "hidden";
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+    async scrollToBottom(duration) {
+      const element = await scroller();
+      const start = performance.now();
+      let last = start;
+      let frames = 0;
+      let longestGap = 0;
+      const bottom = () => element.scrollHeight - element.clientHeight;
+      return new Promise<ScrollResult>((done) => {
+        const step = (now: number) => {
+          frames += 1;
+          longestGap = Math.max(longestGap, now - last);
+          last = now;
+          const progress = Math.min(1, (now - start) / duration);
+          element.scrollTop = progress * bottom();
+          const atBottom = element.scrollTop >= bottom() - 1;
+          // A windowed list may grow while it is measured: keep going a little past the time.
+          if ((progress >= 1 && atBottom) || now - start > duration + 2_000) {
+            done({ frames, longestGap, reachedBottom: atBottom, start, end: now });
+          } else {
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      });
+    },
+    settle(frames, ms) {
+      return new Promise((done) => {
+        let left = frames;
+        const tick = () => {
+          left -= 1;
+          if (left > 0) requestAnimationFrame(tick);
+          else setTimeout(() => done(performance.now()), ms);
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+    async parseTime(url, authorization) {
+      const text = await (await fetch(url, { headers: { Authorization: authorization } })).text();
+      const started = performance.now();
+      JSON.parse(text);
+      return performance.now() - started;
+    },
+  };
+  (window as unknown as { __bench: Probe }).__bench = probe;
+}
