@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { appThemePlugin } from "./scripts/app_theme_plugin.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 
 // The toolkit's component modules register their custom elements as a side
@@ -7,7 +8,7 @@ import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.t
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), appThemePlugin(), contentSecurityPolicyPlugin()],
   publicDir: "assets",
   build: {
     target: "es2022",

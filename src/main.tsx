@@ -1,6 +1,7 @@
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import "virtual:app-theme.css";
 import "./theme.css";
 
 import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
@@ -14,7 +15,6 @@ import { DeliveriesScreen } from "./screens/deliveries_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";
 import { SCREEN_TABLE } from "./screens/screen_table.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
-import { applyAppTheme, buildAppTheme } from "./theme.ts";
 import { MessageBarHost } from "./ui/message_bar_host.tsx";
 import { useScreenState } from "./ui/use_screen_state.ts";
 
@@ -66,7 +66,6 @@ export async function main(): Promise<void> {
   const phone = await installDefaultPlatform();
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
-  applyAppTheme(buildAppTheme(), document.documentElement);
   screenNavigator.install(SCREEN_TABLE);
   setLeaveAppAction(() => platform().lifecycle.exitApp());
   phone.lifecycle.onBackButton(() => screenStack.back());

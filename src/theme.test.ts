@@ -1,38 +1,52 @@
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
-import { describe, expect, test } from "vitest";
-import { buildAppTheme } from "./theme.ts";
+import { beforeAll, describe, expect, test } from "vitest";
+import { generateAppTheme } from "../scripts/app_theme_plugin.ts";
+import { buildAppTheme, type ColorRole } from "./theme.ts";
 
-describe("buildAppTheme", () => {
-  const reference = new SchemeTonalSpot(Hct.fromInt(0xff1266f1), false, 0);
+// The theme the app ships is generated when it is built: these compare it with what the colour
+// utilities compute for the seed here and now.
+const reference = new SchemeTonalSpot(Hct.fromInt(0xff1266f1), false, 0);
+const expected = (role: ColorRole) => hexFromArgb(MaterialDynamicColors[role].getArgb(reference));
+
+function cssProperties(css: string): Map<string, string> {
+  return new Map(
+    [...css.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((match) => [match[1] ?? "", match[2] ?? ""]),
+  );
+}
+
+describe("the generated theme", () => {
+  const theme = buildAppTheme();
+  const roles = Object.keys(theme.colors) as ColorRole[];
+  let shipped = new Map<string, string>();
+  beforeAll(async () => {
+    shipped = cssProperties((await generateAppTheme()).styles);
+  });
+
+  test("holds every role of the tonal-spot light scheme for the seed, as the utilities compute it", () => {
+    expect(roles).toHaveLength(33);
+    for (const role of roles) {
+      const variable = `--md-sys-color-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+      expect([role, theme.colors[role]]).toEqual([role, expected(role)]);
+      expect([variable, shipped.get(variable)]).toEqual([variable, expected(role)]);
+    }
+  });
+
+  test("the style sheet sets exactly the script's custom properties", () => {
+    expect(Object.fromEntries(shipped)).toEqual(theme.cssVariables);
+  });
 
   test.each([
-    ["primary", MaterialDynamicColors.primary, "--md-sys-color-primary"],
-    ["onPrimary", MaterialDynamicColors.onPrimary, "--md-sys-color-on-primary"],
-    ["primaryContainer", MaterialDynamicColors.primaryContainer, "--md-sys-color-primary-container"],
-    ["surface", MaterialDynamicColors.surface, "--md-sys-color-surface"],
-    ["error", MaterialDynamicColors.error, "--md-sys-color-error"],
-  ] as const)("%s is the tonal-spot light scheme's colour for the seed", (role, dynamic, variable) => {
-    const expected = hexFromArgb(dynamic.getArgb(reference));
-    const theme = buildAppTheme();
-    expect(theme.colors[role]).toBe(expected);
-    expect(theme.cssVariables[variable]).toBe(expected);
+    ["--ion-color-primary", "primary"],
+    ["--ion-color-primary-contrast", "onPrimary"],
+    ["--ion-color-danger", "error"],
+    ["--ion-background-color", "surface"],
+    ["--ion-text-color", "onSurface"],
+  ] as const)("maps the scheme onto the toolkit's %s", (variable, role) => {
+    expect(theme.cssVariables[variable]).toBe(expected(role));
   });
 
-  test("maps the scheme onto the toolkit's variables", () => {
-    const { colors, cssVariables } = buildAppTheme();
-    expect(cssVariables["--ion-color-primary"]).toBe(colors.primary);
-    expect(cssVariables["--ion-color-primary-contrast"]).toBe(colors.onPrimary);
-    expect(cssVariables["--ion-color-danger"]).toBe(colors.error);
-    expect(cssVariables["--ion-background-color"]).toBe(colors.surface);
-    expect(cssVariables["--ion-text-color"]).toBe(colors.onSurface);
-  });
-
-  test("is a blue light scheme, the same on every call", () => {
-    const theme = buildAppTheme();
-    const primary = Hct.fromInt(Number.parseInt(`ff${theme.colors.primary.slice(1)}`, 16));
-    expect(primary.hue).toBeGreaterThan(240);
-    expect(primary.hue).toBeLessThan(290);
-    expect(Hct.fromInt(Number.parseInt(`ff${theme.colors.surface.slice(1)}`, 16)).tone).toBeGreaterThan(90);
-    expect(buildAppTheme()).toEqual(theme);
+  test("is a frozen value, the same on every call", () => {
+    expect(Object.isFrozen(theme.colors)).toBe(true);
+    expect(buildAppTheme()).toBe(theme);
   });
 });
