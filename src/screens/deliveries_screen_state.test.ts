@@ -167,6 +167,58 @@ describe("opening and loading", () => {
   });
 });
 
+describe("polls that change nothing", () => {
+  test("an equal answer notifies nothing; a changed order is new, the others keep their identity", async () => {
+    const changed = deliveriesJson(
+      [
+        orderJson({ id: 3 }),
+        orderJson({ id: 1, courier_assignment_status: "accepted" }),
+        orderJson({ id: 2, delivery_latitude: null }),
+      ],
+      [orderJson({ id: 9, courier_assignment_status: null })],
+    );
+    http.on("GET", LIST, ok(firstLists), ok(firstLists), ok(changed));
+    const { state, renders } = open();
+    await settle();
+    const [pending, delivered] = [state.pending, state.delivered];
+    expect(renders).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await settle();
+    expect(http.count("GET", LIST)).toBe(2);
+    expect(renders).toHaveLength(2);
+    expect(state.pending).toBe(pending);
+    expect(state.delivered).toBe(delivered);
+
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await settle();
+    expect(renders).toHaveLength(3);
+    expect(state.pending).not.toBe(pending);
+    expect(state.pending[0]).toBe(pending[0]);
+    expect(state.pending[1]?.courier_assignment_status).toBe("accepted");
+    expect(state.pending[2]).toBe(pending[2]);
+    expect(state.delivered).toBe(delivered);
+    state.dispose();
+  });
+
+  test("an equal answer after a failed first load still replaces the error view", async () => {
+    http.on("GET", LIST, NETWORK_DOWN(), ok(deliveriesJson([], [])));
+    const { state } = open();
+    await settle();
+    expect(state.errorText).not.toBeNull();
+    await state.refresh();
+    await settle();
+    expect(snapshot(state)).toEqual({
+      loading: false,
+      hasLoaded: true,
+      error: null,
+      pending: [],
+      delivered: [],
+    });
+    state.dispose();
+  });
+});
+
 describe("overlapping loads", () => {
   test.each([
     ["in the order they were asked", ["first", "second"], [5]],

@@ -3,6 +3,7 @@ import type { AuthStorage } from "../auth_storage.ts";
 import { logoutWithin } from "../bounded_logout.ts";
 import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../maps_launcher.ts";
 import type { DeliveryLists, DeliveryOrder } from "../models.ts";
+import { keepUnchangedOrders } from "../order_identity.ts";
 import type { AppLifecycle, Unsubscribe } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { openScreen, type ScreenNavigator } from "../screen_navigator.ts";
@@ -118,11 +119,20 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     if (this.disposed) return;
     if (showSpinner) this.update({ lists: LOADING });
     try {
-      this.update({ lists: loaded(await this.api.deliveries()) });
-    } catch (error) {
-      // Before the first success the failure is what the screen shows; after it, the lists stay.
+      const answer = await this.api.deliveries();
       const current = this.fields.lists;
-      this.update({ lists: current.kind === "loaded" ? current : failed(error) });
+      if (current.kind !== "loaded") {
+        this.update({ lists: loaded(answer) });
+        return;
+      }
+      // Unchanged orders keep their identity, and an answer equal to the last one changes nothing.
+      const pending = keepUnchangedOrders(current.value.pending, answer.pending);
+      const delivered = keepUnchangedOrders(current.value.delivered, answer.delivered);
+      if (pending === current.value.pending && delivered === current.value.delivered) return;
+      this.update({ lists: loaded({ pending, delivered }) });
+    } catch (error) {
+      // Before the first success the failure is what the screen shows; after it, nothing changes.
+      if (this.fields.lists.kind !== "loaded") this.update({ lists: failed(error) });
     }
   }
 
