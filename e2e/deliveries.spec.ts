@@ -21,6 +21,7 @@ import {
   NETWORK_FAILURE,
   orderByNumber,
   orderCard,
+  orderCards,
   pauseApp,
   requestsTo,
   resumeApp,
@@ -101,7 +102,7 @@ test.describe("deliveries screen", () => {
     await page.locator("ion-segment-button", { hasText: "Delivered" }).click();
     await expect(page.getByText("QD-10223 — Dried fish, 500 g pack")).toBeVisible();
     await expect(page.getByText(ASSIGNMENT_PROMPT)).toHaveCount(0);
-    const deliveredCount = await page.locator("ion-card").count();
+    const deliveredCount = await orderCards(page).count();
     expect(deliveredCount).toBe(7);
     await expect(button(page, "Route to buyer")).toHaveCount(deliveredCount);
   });
@@ -239,7 +240,7 @@ test.describe("deliveries screen", () => {
     await expect(page.getByText("Nothing here right now.")).toBeVisible();
     await page.locator("ion-segment-button", { hasText: "Delivered" }).click();
     await expect(page.getByText("Nothing here right now.")).toBeVisible();
-    await expect(page.locator("ion-card")).toHaveCount(0);
+    await expect(orderCards(page)).toHaveCount(0);
 
     await page.unrouteAll();
     const empty = page.getByText("Nothing here right now.");

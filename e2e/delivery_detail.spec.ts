@@ -23,6 +23,7 @@ import {
   type StoredPhoto,
   sheetEntries,
 } from "./support_detail.ts";
+import { orderCards } from "./support_lists.ts";
 
 /** A picture for a look by eye, with the pointer parked on a blank part of the title bar. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -228,7 +229,7 @@ test.describe("waiting for the seller's hand-over", () => {
       "an assignment just accepted on its card",
       "QD-10231",
       async (page) => {
-        const card = page.locator("ion-card", { hasText: "QD-10231" });
+        const card = orderCards(page).filter({ hasText: "QD-10231" });
         await card.getByRole("button", { name: "Accept" }).click();
         await expect(detailTitle(page, "QD-10231")).toBeVisible();
       },

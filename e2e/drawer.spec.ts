@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { DEMO_USER, exitRequests, expect, pressBack, type Sandbox, signIn, test } from "./fixtures.ts";
-import { API_PATH, requestsTo } from "./support_lists.ts";
+import { API_PATH, orderCards, requestsTo } from "./support_lists.ts";
 
 const shot = (name: string) => `test-results/screenshots/${name}.png`;
 
@@ -68,7 +68,7 @@ test.describe("the deliveries screen's drawer", () => {
   }) => {
     await signIn(page, appUrl);
     // The demo courier has pending orders.
-    await expect(page.locator("ion-card").first()).toBeVisible();
+    await expect(orderCards(page).first()).toBeVisible();
     await page.screenshot({ path: shot("deliveries-menu-button") });
     await openDrawer(page);
     await expect(drawerName(page)).toHaveText(DEMO_USER.name);
@@ -140,7 +140,7 @@ test.describe("the deliveries screen's drawer", () => {
     appUrl,
   }) => {
     await signIn(page, appUrl);
-    await expect(page.locator("ion-card").first()).toBeVisible();
+    await expect(orderCards(page).first()).toBeVisible();
     await dragFromLeftEdge(page);
     await expect(drawerName(page)).toHaveText(DEMO_USER.name);
     await expect(drawer(page)).toHaveClass(/show-menu/);

@@ -1,4 +1,5 @@
 import { expect, signIn, test } from "./fixtures.ts";
+import { orderCards } from "./support_lists.ts";
 
 // Pictures of the main screens for a look by eye: test-results/screenshots/.
 const shot = (name: string) => `test-results/screenshots/${name}.png`;
@@ -15,7 +16,7 @@ test("screenshots of the login and deliveries screens", async ({ page, appUrl, s
   await expect(page.getByText("New delivery assigned to you — accept or reject it.").first()).toBeVisible();
   await page.screenshot({ path: shot("deliveries-pending") });
   await page.locator("ion-segment-button", { hasText: "Delivered" }).click();
-  await expect(page.getByText("Nothing here right now.").or(page.locator("ion-card").first())).toBeVisible();
+  await expect(page.getByText("Nothing here right now.").or(orderCards(page).first())).toBeVisible();
   await page.screenshot({ path: shot("deliveries-delivered") });
   expect(sandbox.url).toContain("127.0.0.1");
 });

@@ -81,7 +81,7 @@ export function detailTitle(page: Page, orderNumber: string): Locator {
 
 /** Taps a pending entry on the deliveries screen and waits for its detail screen. */
 export async function openPendingOrder(page: Page, orderNumber: string): Promise<void> {
-  await page.locator("ion-item", { hasText: `${orderNumber} — ` }).click();
+  await page.getByRole("button", { name: `${orderNumber} — ` }).click();
   await expect(detailTitle(page, orderNumber)).toBeVisible();
   await expect(markDeliveredButton(page)).toBeVisible();
   // The list is hidden once the screen's entrance has finished.

@@ -70,14 +70,19 @@ export async function answerAssignment(
   if (!answer.ok) throw new Error(`respond failed: ${answer.status} ${await answer.text()}`);
 }
 
+/** Every card of the deliveries list that is drawn: entries and response cards alike. */
+export function orderCards(page: Page): Locator {
+  return page.locator(".deliveries-row > .deliveries-card");
+}
+
 /** The cards of the shown tab, found by their title "{order_number} — {product_name}". */
 export function orderCard(page: Page, title: string): Locator {
-  return page.locator("ion-card").filter({ hasText: title });
+  return orderCards(page).filter({ hasText: title });
 }
 
 /** The first line of every card on the shown tab, top to bottom: the order titles. */
 export async function cardTitles(page: Page): Promise<string[]> {
-  const texts = await page.locator("ion-card").allInnerTexts();
+  const texts = await orderCards(page).allInnerTexts();
   return texts.map((text) => text.trim().split("\n")[0]?.trim() ?? "");
 }
 

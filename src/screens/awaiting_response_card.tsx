@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { useEffect } from "react";
@@ -22,7 +22,7 @@ export function AwaitingResponseCard(props: {
   useEffect(() => state.updateOrder(props.order), [state, props.order]);
   const { order } = props;
   return (
-    <IonCard className="deliveries-awaiting-card">
+    <div className="deliveries-card deliveries-awaiting-card">
       <div className="deliveries-awaiting-body">
         <div className="deliveries-awaiting-title">
           {order.order_number} — {order.product_name}
@@ -55,6 +55,6 @@ export function AwaitingResponseCard(props: {
           )}
         </div>
       </div>
-    </IonCard>
+    </div>
   );
 }

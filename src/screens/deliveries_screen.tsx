@@ -8,10 +8,11 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import menuSvg from "@material-symbols/svg-400/outlined/menu.svg?raw";
-import { type ReactNode, useId, useRef } from "react";
+import { type ReactNode, useCallback, useId, useRef, useState } from "react";
 import { Icon } from "../ui/icon.tsx";
 import { LoadFailureView } from "../ui/load_failure_view.tsx";
-import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
+import { ScrollElevation } from "../ui/scroll_elevation.ts";
+import { TitleBar } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
 import { AppDrawer } from "./app_drawer.tsx";
 import { DeliveriesScreenState, type DeliveriesTab } from "./deliveries_screen_state.ts";
@@ -27,9 +28,20 @@ function isTab(value: unknown): value is DeliveriesTab {
 /** The courier's home screen: "Pending" and "Delivered" orders. */
 export function DeliveriesScreen() {
   const state = useScreenState(() => new DeliveriesScreenState());
-  const { scrolled, reset: resetScrolled, contentProps } = useScrollElevation();
+  // Kept out of the screen's state: scrolling redraws the title bar alone.
+  const [elevation] = useState(() => new ScrollElevation());
   const mainId = useId();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const onTabChange = useCallback(
+    (event: CustomEvent<{ value?: unknown }>) => {
+      if (!isTab(event.detail.value) || event.detail.value === state.fields.selectedTab) return;
+      // The other tab's list opens at its top, so the title bar lies flat again.
+      elevation.set(false);
+      state.selectTab(event.detail.value);
+    },
+    [state, elevation],
+  );
+  const openMenu = useCallback(() => void menuRef.current?.open(), []);
 
   let body: ReactNode;
   if (state.loading) {
@@ -51,9 +63,9 @@ export function DeliveriesScreen() {
         isPendingTab={pendingTab}
         onAnswer={state.answerAssignment}
         onRefresh={state.refresh}
-        onOpen={(order) => void state.openDetail(order)}
-        onRoute={(order) => void state.openRoute(order)}
-        contentProps={contentProps}
+        onOpen={state.openDetail}
+        onRoute={state.openRoute}
+        elevation={elevation}
       />
     );
   }
@@ -71,9 +83,9 @@ export function DeliveriesScreen() {
       {/* One element for the title bar and the body, which the drawer slides over. */}
       <div id={mainId} className="deliveries-main">
         <TitleBar
-          scrolled={scrolled}
+          scrolled={elevation}
           start={
-            <IonButton aria-label="Open navigation menu" onClick={() => void menuRef.current?.open()}>
+            <IonButton aria-label="Open navigation menu" onClick={openMenu}>
               <Icon svg={menuSvg} slot="icon-only" />
             </IonButton>
           }
@@ -85,15 +97,7 @@ export function DeliveriesScreen() {
           }
         >
           <IonToolbar className="deliveries-tabs">
-            <IonSegment
-              value={state.fields.selectedTab}
-              onIonChange={(event) => {
-                if (!isTab(event.detail.value) || event.detail.value === state.fields.selectedTab) return;
-                // The other tab's list opens at its top, so the title bar lies flat again.
-                resetScrolled();
-                state.selectTab(event.detail.value);
-              }}
-            >
+            <IonSegment value={state.fields.selectedTab} onIonChange={onTabChange}>
               <IonSegmentButton value="pending">
                 <IonLabel>Pending</IonLabel>
               </IonSegmentButton>

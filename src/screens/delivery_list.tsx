@@ -1,17 +1,12 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-} from "@ionic/react";
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import pinDropSvg from "@material-symbols/svg-400/outlined/pin_drop.svg?raw";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type MouseEvent, memo, useCallback, useEffect, useRef } from "react";
 import type { DeliveryOrder } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
+import type { ScrollElevation } from "../ui/scroll_elevation.ts";
 import { AwaitingResponseCard } from "./awaiting_response_card.tsx";
 import type { AssignmentAnswer } from "./awaiting_response_card_state.ts";
 
@@ -29,111 +24,181 @@ export interface DeliveryListProps {
   readonly onOpen: (order: DeliveryOrder) => void;
   /** "Route to buyer" was tapped. */
   readonly onRoute: (order: DeliveryOrder) => void;
-  /** Spread on the IonContent, for the title bar's scroll elevation. */
-  readonly contentProps?: {
-    readonly scrollEvents: boolean;
-    readonly onIonScroll: (event: CustomEvent<{ scrollTop: number }>) => void;
-  };
+  /** The title bar's elevation, which the list's scrolling sets. */
+  readonly elevation: ScrollElevation;
 }
 
-/** One tab's orders, in the server's order, with pull-to-refresh around them. */
+type RowKind = "awaiting" | "pending" | "delivered";
+
+function rowKind(order: DeliveryOrder, isPendingTab: boolean): RowKind {
+  if (!isPendingTab) return "delivered";
+  return order.awaitingMyResponse ? "awaiting" : "pending";
+}
+
+/** First guesses of a row's height (the card and the 12 below it); rows are measured once drawn. */
+const ESTIMATED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 226, pending: 116, delivered: 116 };
+/** Rows drawn beyond each edge of the window, so that a fling shows no blank. */
+const OVERSCAN = 6;
+
+/**
+ * One tab's orders, in the server's order, with pull-to-refresh around them.
+ * Only the rows near the window are in the document; a row is drawn again only
+ * when its order changed (orders keep their identity across unchanged polls),
+ * and one handler on the list serves every entry's taps.
+ */
 export function DeliveryList(props: DeliveryListProps) {
-  const { orders, isPendingTab } = props;
+  const { orders, isPendingTab, onAnswer, onRefresh, elevation } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+
+  // The handlers read the latest props through a ref, so that the one list handler never changes.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => {
+      const order = orders[index];
+      return order === undefined ? ESTIMATED_HEIGHT.pending : ESTIMATED_HEIGHT[rowKind(order, isPendingTab)];
+    },
+    getItemKey: (index) => {
+      const order = orders[index];
+      return order === undefined ? index : `${rowKind(order, isPendingTab)}-${order.id}`;
+    },
+    overscan: OVERSCAN,
+    paddingStart: 16,
+    paddingEnd: 4,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    element.addEventListener("scroll", elevation.onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", elevation.onScroll);
+  }, [elevation]);
+
+  const onRefresherPulled = useCallback((event: CustomEvent<RefresherEventDetail>) => {
+    void latest.current.onRefresh().finally(() => event.detail.complete());
+  }, []);
+
+  const onListClick = useCallback((event: MouseEvent<HTMLUListElement>) => {
+    if (!(event.target instanceof Element)) return;
+    const control = event.target.closest<HTMLElement>("[data-action]");
+    const row = control?.closest<HTMLElement>("[data-order-id]");
+    if (control == null || row == null) return;
+    const id = Number(row.dataset.orderId);
+    const order = latest.current.orders.find((candidate) => candidate.id === id);
+    if (order === undefined) return;
+    if (control.dataset.action === "route") latest.current.onRoute(order);
+    else if (control.dataset.action === "open") latest.current.onOpen(order);
+  }, []);
+
+  const rows = virtualizer.getVirtualItems();
   return (
-    <IonContent {...props.contentProps}>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          void props.onRefresh().finally(() => event.detail.complete());
-        }}
-      >
+    <IonContent scrollY={false}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresherPulled}>
         <IonRefresherContent />
       </IonRefresher>
-      {orders.length === 0 ? (
-        <div className="deliveries-empty">{EMPTY_LIST_TEXT}</div>
-      ) : (
-        <div className="deliveries-list">
-          {orders.map((order) =>
-            isPendingTab && order.awaitingMyResponse ? (
-              <AwaitingResponseCard
-                key={`awaiting-${order.id}`}
-                order={order}
-                onAnswer={props.onAnswer}
-                onChanged={props.onRefresh}
-              />
-            ) : (
-              <DeliveryEntry
-                key={`entry-${order.id}`}
-                order={order}
-                isPendingTab={isPendingTab}
-                onOpen={props.onOpen}
-                onRoute={props.onRoute}
-              />
-            ),
-          )}
-        </div>
-      )}
+      <div ref={scroller} className="ion-content-scroll-host deliveries-scroller">
+        {orders.length === 0 ? (
+          <div className="deliveries-empty">{EMPTY_LIST_TEXT}</div>
+        ) : (
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside answer the keyboard themselves
+          <ul
+            className="deliveries-list"
+            style={{ height: virtualizer.getTotalSize() }}
+            onClick={onListClick}
+          >
+            {rows.map((row) => {
+              const order = orders[row.index];
+              if (order === undefined) return null;
+              return (
+                <li
+                  key={row.key}
+                  ref={virtualizer.measureElement}
+                  data-index={row.index}
+                  data-order-id={order.id}
+                  className="deliveries-row"
+                  aria-setsize={orders.length}
+                  aria-posinset={row.index + 1}
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  <DeliveryRow
+                    order={order}
+                    kind={rowKind(order, isPendingTab)}
+                    onAnswer={onAnswer}
+                    onChanged={onRefresh}
+                  />
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
     </IonContent>
   );
 }
 
-/**
- * An ordinary entry: a three-line item in a card. The route button and the
- * end mark lie over the item's end rather than inside it, so the route button
- * is a control of its own (not nested in the item's button) and its tap never
- * opens the detail; a tap on the mark falls through to the item.
- */
-function DeliveryEntry(props: {
+/** One row's card; drawn again only when its order (or kind) changes. */
+const DeliveryRow = memo(function DeliveryRow(props: {
   readonly order: DeliveryOrder;
-  readonly isPendingTab: boolean;
-  readonly onOpen: (order: DeliveryOrder) => void;
-  readonly onRoute: (order: DeliveryOrder) => void;
+  readonly kind: RowKind;
+  readonly onAnswer: AssignmentAnswer;
+  readonly onChanged: () => Promise<void>;
 }) {
-  const { order, isPendingTab } = props;
+  if (props.kind === "awaiting") {
+    return <AwaitingResponseCard order={props.order} onAnswer={props.onAnswer} onChanged={props.onChanged} />;
+  }
+  return <DeliveryEntry order={props.order} openable={props.kind === "pending"} />;
+});
+
+/**
+ * An ordinary entry: the three lines, then the route pin (when the order has
+ * both coordinates) and the end mark. On the pending tab the lines are a
+ * button that opens the detail; the pin is a button of its own beside it, so
+ * its tap never opens the detail. The list's handler answers both.
+ */
+function DeliveryEntry(props: { readonly order: DeliveryOrder; readonly openable: boolean }) {
+  const { order, openable } = props;
   const routable = order.delivery_latitude !== null && order.delivery_longitude !== null;
+  const lines = (
+    <>
+      <span className="deliveries-entry-title">
+        {order.order_number} — {order.product_name}
+      </span>
+      <span className="deliveries-entry-line">{order.buyer_name}</span>
+      <span className="deliveries-entry-line">{order.delivery_address}</span>
+    </>
+  );
+  const mainClass = routable ? "deliveries-entry-main deliveries-entry-main-wide" : "deliveries-entry-main";
   return (
-    <IonCard className="deliveries-entry">
-      <IonItem
-        className="app-list-item deliveries-entry-item"
-        lines="none"
-        detail={false}
-        button={isPendingTab}
-        onClick={isPendingTab ? () => props.onOpen(order) : undefined}
-      >
-        <IonLabel className="deliveries-entry-label">
-          <h2 className="deliveries-entry-title">
-            {order.order_number} — {order.product_name}
-          </h2>
-          <p>{order.buyer_name}</p>
-          <p>{order.delivery_address}</p>
-        </IonLabel>
-        <div
-          slot="end"
-          aria-hidden="true"
-          className={
-            routable ? "deliveries-entry-space deliveries-entry-space-wide" : "deliveries-entry-space"
-          }
-        />
-      </IonItem>
+    <div className="deliveries-card deliveries-entry">
+      {openable ? (
+        <button type="button" className={mainClass} data-action="open">
+          {lines}
+        </button>
+      ) : (
+        <div className={mainClass}>{lines}</div>
+      )}
       <div className="deliveries-entry-end">
         {routable ? (
-          <IonButton
-            fill="clear"
-            shape="round"
+          <button
+            type="button"
             className="deliveries-route-button"
             aria-label={ROUTE_TO_BUYER}
             title={ROUTE_TO_BUYER}
-            onClick={() => props.onRoute(order)}
+            data-action="route"
           >
             <Icon svg={pinDropSvg} />
-          </IonButton>
+          </button>
         ) : null}
-        {isPendingTab ? (
+        {openable ? (
           <Icon svg={chevronSvg} color="var(--md-sys-color-on-surface-variant)" />
         ) : (
           <Icon svg={checkCircleSvg} color="var(--app-green, #2e7d32)" />
         )}
       </div>
-    </IonCard>
+    </div>
   );
 }

@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import { type ReactNode, useCallback, useState } from "react";
+import { type ReactNode, useCallback, useState, useSyncExternalStore } from "react";
 import { screenStack } from "../navigation.ts";
 import { Icon } from "./icon.tsx";
+import type { ScrollElevation } from "./scroll_elevation.ts";
 
 /**
  * Title bars are flat while the content lies still and raised while content
@@ -19,17 +20,27 @@ export function useScrollElevation() {
   return { scrolled, reset, contentProps: { scrollEvents: true, onIonScroll } } as const;
 }
 
-/** A screen's title bar; `back` adds the back arrow, which pops the screen. */
+const noSubscription = () => () => {};
+const flat = () => false;
+
+/**
+ * A screen's title bar; `back` adds the back arrow, which pops the screen.
+ * `scrolled` is a flag from the screen's state, or a ScrollElevation that the
+ * bar follows by itself, so that scrolling redraws the bar alone.
+ */
 export function TitleBar(props: {
   readonly title: ReactNode;
-  readonly scrolled: boolean;
+  readonly scrolled: boolean | ScrollElevation;
   readonly back?: boolean;
   readonly start?: ReactNode;
   readonly end?: ReactNode;
   readonly children?: ReactNode;
 }) {
+  const source = typeof props.scrolled === "boolean" ? null : props.scrolled;
+  const followed = useSyncExternalStore(source?.subscribe ?? noSubscription, source?.get ?? flat);
+  const scrolled = source === null ? props.scrolled : followed;
   return (
-    <IonHeader className={props.scrolled ? "app-header-scrolled" : undefined}>
+    <IonHeader className={scrolled ? "app-header-scrolled" : undefined}>
       <IonToolbar>
         {props.back === true || props.start !== undefined ? (
           <IonButtons slot="start">
