@@ -3,7 +3,7 @@ import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle-fill
 import chevronSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import pinDropSvg from "@material-symbols/svg-400/outlined/pin_drop.svg?raw";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type MouseEvent, memo, useCallback, useEffect, useRef } from "react";
+import { type MouseEvent, memo, useCallback, useEffect, useMemo, useRef } from "react";
 import type { DeliveryOrder } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
 import type { ScrollElevation } from "../ui/scroll_elevation.ts";
@@ -38,7 +38,7 @@ function rowKind(order: DeliveryOrder, isPendingTab: boolean): RowKind {
 /** First guesses of a row's height (the card and the 12 below it); rows are measured once drawn. */
 const ESTIMATED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 226, pending: 116, delivered: 116 };
 /** Rows drawn beyond each edge of the window, so that a fling shows no blank. */
-const OVERSCAN = 6;
+const OVERSCAN = 3;
 
 /**
  * One tab's orders, in the server's order, with pull-to-refresh around them.
@@ -54,21 +54,32 @@ export function DeliveryList(props: DeliveryListProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  // Stable while the orders are, and cheap: the windowing calls these for every row after each
+  // measurement below it, so they only read a number.
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const estimates = useMemo(() => {
+    const heights = new Float64Array(orders.length);
+    orders.forEach((order, index) => {
+      heights[index] = ESTIMATED_HEIGHT[rowKind(order, isPendingTab)];
+    });
+    return heights;
+  }, [orders, isPendingTab]);
+  const estimateSize = useCallback(
+    (index: number) => estimates[index] ?? ESTIMATED_HEIGHT.pending,
+    [estimates],
+  );
+  const getItemKey = useCallback((index: number) => orders[index]?.id ?? -index - 1, [orders]);
   const virtualizer = useVirtualizer({
     count: orders.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => {
-      const order = orders[index];
-      return order === undefined ? ESTIMATED_HEIGHT.pending : ESTIMATED_HEIGHT[rowKind(order, isPendingTab)];
-    },
-    getItemKey: (index) => {
-      const order = orders[index];
-      return order === undefined ? index : `${rowKind(order, isPendingTab)}-${order.id}`;
-    },
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     paddingStart: 16,
     paddingEnd: 4,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Measurements of new rows arrive during a fling: one batched redraw, not one per row.
+    useFlushSync: false,
   });
 
   useEffect(() => {
