@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+import { createBrowserPlatform } from "./browser/browser_platform.ts";
 import type { Platform } from "./types.ts";
 
 export type * from "./types.ts";
@@ -14,12 +16,16 @@ export function installPlatform(next: Platform): void {
   current = next;
 }
 
-/** Picks the Android implementation inside the native shell and the browser one elsewhere. */
+/**
+ * Picks the Android implementation inside the native shell and the browser one
+ * elsewhere. The browser one and the check come with the entry (small, and
+ * fetched with it rather than after it has run); the Android one is fetched
+ * only inside the shell.
+ */
 export async function installDefaultPlatform(): Promise<Platform> {
-  const { Capacitor } = await import("@capacitor/core");
   const chosen = Capacitor.isNativePlatform()
     ? (await import("./native/native_platform.ts")).createNativePlatform()
-    : (await import("./browser/browser_platform.ts")).createBrowserPlatform();
+    : createBrowserPlatform();
   installPlatform(chosen);
   if (Capacitor.isNativePlatform()) {
     // The phone's text size as the root font size; again on return, in case it was changed meanwhile.
