@@ -5,14 +5,13 @@ import "virtual:app-theme.css";
 import "./theme.css";
 
 import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
-import { StrictMode, useCallback, useRef } from "react";
+import { lazy, StrictMode, Suspense, useCallback, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { type PageContainer, type ScreenBuilder, screenStack, setLeaveAppAction } from "./navigation.ts";
 import { installDefaultPlatform, platform } from "./platform/index.ts";
 import { firebaseBackgroundHandler } from "./push_notifications.ts";
 import { screenNavigator } from "./screen_navigator.ts";
-import { DeliveriesScreen } from "./screens/deliveries_screen.tsx";
-import { LoginScreen } from "./screens/login_screen.tsx";
+import { startEarlyDeliveries } from "./screens/early_deliveries.ts";
 import { SCREEN_TABLE } from "./screens/screen_table.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
 import { MessageBarHost } from "./ui/message_bar_host.tsx";
@@ -20,23 +19,37 @@ import { useScreenState } from "./ui/use_screen_state.ts";
 
 export const APP_TITLE = "Quendal Courier";
 
+/**
+ * The gate's two outcomes, each in a chunk of its own, fetched once chosen.
+ * Fetching the deliveries screen starts its first load too, so that the
+ * orders and the screen's code come in together.
+ */
+const GateDeliveries = lazy(async () => {
+  startEarlyDeliveries();
+  return { default: await SCREEN_TABLE.deliveries() };
+});
+const GateLogin = lazy(async () => ({ default: await SCREEN_TABLE.login() }));
+
+function GateSpinner() {
+  return (
+    <IonContent>
+      <div className="app-centred">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    </IonContent>
+  );
+}
+
 /** The session gate: a bare spinner while the store is read, then the chosen screen in its own place. */
 export function StartupGate() {
   const state = useScreenState(() => new StartupGateState());
-  switch (state.fields.choice) {
-    case "deliveries":
-      return <DeliveriesScreen />;
-    case "login":
-      return <LoginScreen />;
-    default:
-      return (
-        <IonContent>
-          <div className="app-centred">
-            <IonSpinner name="circular" aria-label="Loading" />
-          </div>
-        </IonContent>
-      );
-  }
+  const { choice } = state.fields;
+  if (choice === "waiting") return <GateSpinner />;
+  return (
+    <Suspense fallback={<GateSpinner />}>
+      {choice === "deliveries" ? <GateDeliveries /> : <GateLogin />}
+    </Suspense>
+  );
 }
 
 /** The root's first screen; one identity for the life of the app. */

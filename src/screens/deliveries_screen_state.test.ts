@@ -19,6 +19,7 @@ import {
   screensPlatform,
 } from "../test_support/screens_fixtures.ts";
 import { type DeliveriesScreenDeps, DeliveriesScreenState } from "./deliveries_screen_state.ts";
+import { startEarlyDeliveries } from "./early_deliveries.ts";
 
 const LIST = "/deliveries/";
 
@@ -100,6 +101,29 @@ describe("opening and loading", () => {
     ]);
     expect(http.requests[0]?.headers.Authorization).toBe("Token token-abc");
     state.dispose();
+  });
+
+  test("takes over a first load started while its code was fetched, once: no second request", async () => {
+    const early = new DeferredAnswer();
+    http.on("GET", LIST, early, ok(secondLists));
+    startEarlyDeliveries(api);
+    await settle();
+    expect(http.count("GET", LIST)).toBe(1);
+    const { state } = open();
+    await settle();
+    expect(http.count("GET", LIST)).toBe(1);
+    expect(state.loading).toBe(true);
+    early.resolve(200, firstLists);
+    await settle();
+    expect(snapshot(state).pending).toEqual([3, 1, 2]);
+    state.dispose();
+
+    // A later screen (after a logout and a new sign-in) loads for itself.
+    const again = open();
+    await settle();
+    expect(http.count("GET", LIST)).toBe(2);
+    expect(snapshot(again.state).pending).toEqual([5]);
+    again.state.dispose();
   });
 
   test.each([

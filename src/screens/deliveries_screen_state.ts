@@ -8,6 +8,7 @@ import type { AppLifecycle, Unsubscribe } from "../platform/index.ts";
 import { PushNotifications } from "../push_notifications.ts";
 import { openScreen, type ScreenNavigator } from "../screen_navigator.ts";
 import type { MessageBar } from "../ui/message_bar.ts";
+import { takeEarlyDeliveries } from "./early_deliveries.ts";
 import { LatestRequest } from "./latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "./load_state.ts";
 import { PollTimer } from "./poll_timer.ts";
@@ -119,7 +120,8 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     if (this.disposed) return;
     if (showSpinner) this.update({ lists: LOADING });
     try {
-      const answer = await this.api.deliveries();
+      // The first load may have been started already, while this screen's code was fetched.
+      const answer = await ((showSpinner ? takeEarlyDeliveries() : null) ?? this.api.deliveries());
       const current = this.fields.lists;
       if (current.kind !== "loaded") {
         this.update({ lists: loaded(answer) });

@@ -1,15 +1,13 @@
 import type { ScreenTable } from "../screen_navigator.ts";
-import { DeliveriesScreen } from "./deliveries_screen.tsx";
-import { LoginScreen } from "./login_screen.tsx";
 
 /**
- * Every screen's view. The login and deliveries screens (the two that the
- * session gate can show) come with the first bundle; every other screen's code
- * is fetched when it is first opened.
+ * Every screen's view, its code fetched when it is first shown: the session
+ * gate's two outcomes too, so that a signed-out start fetches the login screen
+ * and not the deliveries screen with its drawer, tabs and refresher.
  */
 export const SCREEN_TABLE: ScreenTable = {
-  login: async () => LoginScreen,
-  deliveries: async () => DeliveriesScreen,
+  login: async () => (await import("./login_screen.tsx")).LoginScreen,
+  deliveries: async () => (await import("./deliveries_screen.tsx")).DeliveriesScreen,
   register: async () => (await import("./register_screen.tsx")).RegisterScreen,
   forgotPassword: async () => (await import("./forgot_password_screen.tsx")).ForgotPasswordScreen,
   profile: async () => (await import("./profile_screen.tsx")).ProfileScreen,

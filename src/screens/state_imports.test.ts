@@ -40,9 +40,9 @@ const stateModules = [
 
 describe("state modules", () => {
   test("the reader sees a view import, so the check below can fail", () => {
-    expect([...reachable(join(SCREENS, "screen_table.ts"))].filter((f) => f.endsWith(".tsx"))).toContain(
-      join(SCREENS, "login_screen.tsx"),
-    );
+    expect(
+      [...reachable(join(SCREENS, "deliveries_screen.tsx"))].filter((f) => f.endsWith(".tsx")),
+    ).toContain(join(SCREENS, "delivery_list.tsx"));
   });
 
   test.each(stateModules)("%s reaches no view or style sheet", (module) => {
