@@ -1,10 +1,7 @@
 import {
   IonAlert,
   IonButton,
-  IonCard,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonItem,
   IonLabel,
   IonList,
@@ -21,6 +18,7 @@ import type { AvailabilityWindow } from "../models.ts";
 import { nameModalDialog } from "../ui/dialog_name.ts";
 import { ErrorLine } from "../ui/error_line.tsx";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonCard, LazyIonFab, LazyIonFabButton } from "../ui/lazy_ionic.ts";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
 import {
@@ -79,11 +77,11 @@ export function AvailabilityScreen() {
       <TitleBar title="My Availability" scrolled={scrolled} back />
       <IonContent {...contentProps}>
         {body}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Add window" onClick={() => void state.openForm()}>
+        <LazyIonFab slot="fixed" vertical="bottom" horizontal="end">
+          <LazyIonFabButton aria-label="Add window" onClick={() => void state.openForm()}>
             <Icon svg={addSvg} />
-          </IonFabButton>
-        </IonFab>
+          </LazyIonFabButton>
+        </LazyIonFab>
       </IonContent>
       <FormDialog form={state.fields.form} />
       <RemoveDialog
@@ -102,7 +100,7 @@ function WindowCard(props: {
   const title = windowTitle(props.window);
   const times = windowTimesText(props.window);
   return (
-    <IonCard>
+    <LazyIonCard>
       <section className="availability-card" aria-label={`${title} ${times}`}>
         <div className="availability-card-text">
           <div className="availability-card-title">{title}</div>
@@ -120,7 +118,7 @@ function WindowCard(props: {
           <Icon svg={deleteSvg} />
         </IonButton>
       </section>
-    </IonCard>
+    </LazyIonCard>
   );
 }
 

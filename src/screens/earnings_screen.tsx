@@ -1,10 +1,11 @@
-import { IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
 import chevronLeftSvg from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import truckSvg from "@material-symbols/svg-400/outlined/local_shipping.svg?raw";
 import type { ReactNode } from "react";
 import type { CourierEarnings } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonCard } from "../ui/lazy_ionic.ts";
 import { LoadFailureView } from "../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
@@ -14,11 +15,11 @@ import "./earnings_screen.css";
 /** A card of three lines: a small grey label, a large value and a smaller grey hint. */
 export function StatTile(props: { readonly label: string; readonly value: string; readonly hint: string }) {
   return (
-    <IonCard className="earnings-tile">
+    <LazyIonCard className="earnings-tile">
       <div className="earnings-tile-label">{props.label}</div>
       <div className="earnings-tile-value">{props.value}</div>
       <div className="earnings-tile-hint">{props.hint}</div>
-    </IonCard>
+    </LazyIonCard>
   );
 }
 
@@ -78,11 +79,11 @@ function Figures(props: { readonly earnings: CourierEarnings }) {
   const e = props.earnings;
   return (
     <>
-      <IonCard className="earnings-outstanding">
+      <LazyIonCard className="earnings-outstanding">
         <div className="earnings-outstanding-label">Outstanding</div>
         <div className="earnings-outstanding-value">{moneyText(e.outstanding_cents)}</div>
         <div className="earnings-outstanding-hint">Total the platform still owes you</div>
-      </IonCard>
+      </LazyIonCard>
       <div className="earnings-row">
         <StatTile label="Available" value={moneyText(e.available_balance_cents)} hint="Not yet scheduled" />
         <StatTile
@@ -91,13 +92,13 @@ function Figures(props: { readonly earnings: CourierEarnings }) {
           hint="Scheduled / processing"
         />
       </div>
-      <IonCard className="earnings-delivered">
+      <LazyIonCard className="earnings-delivered">
         <Icon svg={truckSvg} size={32} />
         <div className="earnings-delivered-text">
           <div className="earnings-delivered-count">{deliveredCountText(e.delivered_count)}</div>
           <div className="earnings-delivered-total">{earnedText(e.delivered_total_cents)}</div>
         </div>
-      </IonCard>
+      </LazyIonCard>
       <div className="earnings-row">
         <StatTile
           label="Cash on delivery"

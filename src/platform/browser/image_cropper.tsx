@@ -11,17 +11,7 @@ import "react-image-crop/dist/ReactCrop.css";
 
 import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { type CSSProperties, useState } from "react";
@@ -29,6 +19,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import ReactCrop, { type PercentCrop } from "react-image-crop";
 import { Icon } from "../../ui/icon.tsx";
+import { LazyIonChip, LazyIonFooter } from "../../ui/lazy_ionic.ts";
 import type { ImageCropper, ImageCropperOptions } from "../types.ts";
 
 /** Where the cropper reads the picked image from and keeps the cropped one. */
@@ -207,7 +198,7 @@ function CropperView(props: {
   };
 
   const chip = (key: string, label: string, selected: boolean, onClick: () => void) => (
-    <IonChip
+    <LazyIonChip
       key={key}
       role="button"
       tabIndex={0}
@@ -226,7 +217,7 @@ function CropperView(props: {
       }
     >
       {label}
-    </IonChip>
+    </LazyIonChip>
   );
 
   return (
@@ -298,7 +289,7 @@ function CropperView(props: {
         </div>
       </IonContent>
       {offersPresets(options) ? (
-        <IonFooter>
+        <LazyIonFooter>
           <IonToolbar style={{ "--background": "#000000" } as CSSProperties}>
             <div
               style={{
@@ -313,7 +304,7 @@ function CropperView(props: {
               )}
             </div>
           </IonToolbar>
-        </IonFooter>
+        </LazyIonFooter>
       ) : null}
     </>
   );
