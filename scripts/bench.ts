@@ -154,9 +154,22 @@ async function longestTask(page: Page, from: number, to: number): Promise<number
   );
 }
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? Number.NaN;
+/** Runs `work` under the sampling profiler; the milliseconds spent running script (not idle, GC or the engine's own work). */
+async function scriptTimeOf(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  await work();
+  const { profile } = await cdp.send("Profiler.stop");
+  const notScript = new Set(["(idle)", "(program)", "(garbage collector)", "(root)"]);
+  const scriptNodes = new Set(
+    profile.nodes.filter((node) => !notScript.has(node.callFrame.functionName)).map((node) => node.id),
+  );
+  let micros = 0;
+  (profile.samples ?? []).forEach((id, index) => {
+    if (scriptNodes.has(id)) micros += profile.timeDeltas?.[index] ?? 0;
+  });
+  return micros / 1000;
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -239,14 +252,19 @@ async function appList(size: number): Promise<void> {
   for (let poll = 0; poll < POLLS; poll += 1) {
     const measured = poll === 0;
     if (measured) await page.evaluate(() => window.__bench.startMutations());
-    const scriptBefore = await scriptSeconds(cdp);
-    const window_ = await pollOnce(session);
-    const script = (await scriptSeconds(cdp)) - scriptBefore;
-    pollTask = Math.max(pollTask, await longestTask(page, window_.start, window_.end));
+    let span = { start: 0, end: 0 };
     if (measured) {
+      record(
+        `poll-script:app:${size}`,
+        await scriptTimeOf(cdp, async () => {
+          span = await pollOnce(session);
+        }),
+      );
       record(`poll-mutations:app:${size}`, await page.evaluate(() => window.__bench.stopMutations()));
-      record(`poll-script:app:${size}`, script * 1000);
+    } else {
+      span = await pollOnce(session);
     }
+    pollTask = Math.max(pollTask, await longestTask(page, span.start, span.end));
   }
   record(`poll-task:app:${size}`, pollTask);
   record(`heap-growth:app:${size}`, (await heapAfterGc(cdp)) - heapBefore);
