@@ -10,6 +10,7 @@ import {
   textSizes,
 } from "./support_audit.ts";
 import { chooseFromSheet, openPendingOrder, pngPicture } from "./support_detail.ts";
+import { orderCards } from "./support_lists.ts";
 
 /**
  * A tour of every screen and state (dialogs, sheets, pickers, the cropper, the marketplace
@@ -219,7 +220,7 @@ async function deliveryScreens(tour: Tour, appUrl: string, sandbox: Sandbox): Pr
   await expect(page.getByText("New delivery assigned to you — accept or reject it.").first()).toBeVisible();
   await tour.stop("deliveries-pending");
   await page.locator("ion-segment-button", { hasText: "Delivered" }).click();
-  await expect(page.locator("ion-card").first()).toBeVisible();
+  await expect(orderCards(page).first()).toBeVisible();
   await tour.stop("deliveries-delivered");
   await page.locator("ion-segment-button", { hasText: "Pending" }).click();
   await presented(page, async () => {

@@ -3,6 +3,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { expect, type Sandbox } from "./fixtures.ts";
+import { revealInList } from "./support_lists.ts";
 
 /** A file as the file chooser receives it. */
 export interface PickedFile {
@@ -81,7 +82,9 @@ export function detailTitle(page: Page, orderNumber: string): Locator {
 
 /** Taps a pending entry on the deliveries screen and waits for its detail screen. */
 export async function openPendingOrder(page: Page, orderNumber: string): Promise<void> {
-  await page.getByRole("button", { name: `${orderNumber} — ` }).click();
+  const entry = page.getByRole("button", { name: `${orderNumber} — ` });
+  await revealInList(page, entry);
+  await entry.click();
   await expect(detailTitle(page, orderNumber)).toBeVisible();
   await expect(markDeliveredButton(page)).toBeVisible();
   // The list is hidden once the screen's entrance has finished.

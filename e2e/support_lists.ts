@@ -80,6 +80,25 @@ export function orderCard(page: Page, title: string): Locator {
   return orderCards(page).filter({ hasText: title });
 }
 
+/**
+ * Scrolls the shown tab's list down, a screenful at a time, until `target` is
+ * drawn: the list is windowed, so rows far from the screen are not in the page.
+ */
+export async function revealInList(page: Page, target: Locator): Promise<void> {
+  const scroller = page.locator(".deliveries-scroller").filter({ visible: true });
+  for (let step = 0; step < 50 && (await target.count()) === 0; step++) {
+    const moved = await scroller.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollBy({ top: element.clientHeight * 0.8 });
+      return element.scrollTop !== before;
+    });
+    if (!moved) break;
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  }
+}
+
 /** The first line of every card on the shown tab, top to bottom: the order titles. */
 export async function cardTitles(page: Page): Promise<string[]> {
   const texts = await orderCards(page).allInnerTexts();
