@@ -1,8 +1,9 @@
-// How much of an answer the client reads. No answer of the courier API comes near this; a larger
-// one (a broken proxy, a hostile server) fails early as a malformed answer instead of filling the
-// phone's memory.
+// How much of an answer the client reads. The largest real answer is the deliveries list of a
+// courier with a long history: about 0.7 KB an order, so some 14 MB for 10,000 orders in each of
+// the two lists. A larger one (a broken proxy, a hostile server) fails early as a malformed answer
+// instead of filling the phone's memory.
 
-export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 /** An answer larger than the client reads. Not an ApiException: the answer is malformed. */
 export class AnswerTooLargeError extends Error {
