@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { maskedToken } from "./controls.ts";
 import { API, filePart, jpegImage, multipart, openSandbox, type TestSandbox } from "./test_support.ts";
 
@@ -178,7 +178,8 @@ describe("uploads", () => {
       socket.resume();
     });
     expect(sawFile).toBe(true);
-    expect(readdirSync(uploads)).toEqual([]);
+    // The temporary file goes once the answer is on its way, which may be just after the client sees the close.
+    await vi.waitFor(() => expect(readdirSync(uploads)).toEqual([]), { timeout: 5_000 });
     const photos = (await sandbox.control("photos")).json as Array<{ kind: string; byte_size: number }>;
     expect(photos.filter((photo) => photo.kind === "id_document").map((photo) => photo.byte_size)).toContain(
       image.length,
