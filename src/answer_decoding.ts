@@ -85,9 +85,14 @@ export async function expectSuccess(response: Response, success: number): Promis
   await discardAnswer(response);
 }
 
-/** The parsed JSON of a success answer; ApiException for any other status. */
-export async function successJson(response: Response, success: number): Promise<unknown> {
+/** The text of a success answer; ApiException for any other status. */
+export async function successText(response: Response, success: number): Promise<string> {
   const text = await answerText(response);
   if (response.status !== success) throw new ApiException(errorMessage(response.status, text));
-  return parseJson(text);
+  return text;
+}
+
+/** The parsed JSON of a success answer; ApiException for any other status. */
+export async function successJson(response: Response, success: number): Promise<unknown> {
+  return parseJson(await successText(response, success));
 }

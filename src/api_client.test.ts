@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiClient, type Registration } from "./api_client.ts";
 import { ApiException } from "./api_exception.ts";
 import { API_BASE_URL } from "./config.ts";
@@ -859,5 +859,75 @@ describe("answer charsets", () => {
     });
     const failure = await failureOf(client.login("a", "b"));
     expect(failure).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("deliveries answered with the text of the last answer read", () => {
+  const TEXT = JSON.stringify({ pending: [ORDER], delivered: [{ ...ORDER, id: 3, status: "delivered" }] });
+  const json = (body: string) => ({ status: 200, body, contentType: "application/json" });
+
+  /** How often JSON.parse was handed `text` while `work` ran. */
+  async function parsesOf(text: string, work: () => Promise<unknown>): Promise<number> {
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      await work();
+      return parse.mock.calls.filter(([parsed]) => parsed === text).length;
+    } finally {
+      parse.mockRestore();
+    }
+  }
+
+  test("the same text gives the same lists without parsing, and is still asked for each time", async () => {
+    signIn();
+    server.respond(json(TEXT));
+    const first = await client.deliveries();
+    let again: unknown;
+    expect(
+      await parsesOf(TEXT, async () => {
+        again = await client.deliveries();
+      }),
+    ).toBe(0);
+    expect(again).toBe(first);
+    // Another client (the load started early, then the screen's) shares what was read.
+    expect(await new ApiClient({ baseUrl: `${server.origin}${BASE_PATH}` }).deliveries()).toBe(first);
+    expect(server.requests.map((request) => request.path)).toEqual(Array(3).fill(`${BASE_PATH}/deliveries/`));
+  });
+
+  test.each([
+    ["differs only in white space", TEXT.replace(":[", ": ["), "QD-0041"],
+    ["differs in one field", TEXT.replace("QD-0041", "QD-0042"), "QD-0042"],
+  ])("an answer that %s is parsed afresh", async (_name, changed, orderNumber) => {
+    signIn();
+    server.respond(json(TEXT));
+    const first = await client.deliveries();
+    server.respond(json(changed));
+    let next: { pending: readonly DeliveryOrder[] } | undefined;
+    expect(
+      await parsesOf(changed, async () => {
+        next = await client.deliveries();
+      }),
+    ).toBe(1);
+    expect(next).not.toBe(first);
+    expect(next?.pending[0]?.order_number).toBe(orderNumber);
+  });
+
+  test.each([
+    [
+      "the same text with an error status",
+      { status: 500, body: TEXT, contentType: "application/json" },
+      ApiException,
+    ],
+    ["a text that is not JSON", json(`${TEXT} x`), Error],
+    ["an order that cannot be read", json(TEXT.replace('"id":41', '"id":"41"')), Error],
+  ])("%s after a success still fails, and is not remembered", async (_name, failing, failure) => {
+    signIn();
+    server.respond(json(TEXT));
+    const first = await client.deliveries();
+    server.respond(failing);
+    await expect(client.deliveries()).rejects.toThrow(failure);
+    await expect(client.deliveries()).rejects.toThrow(failure);
+    server.respond(json(TEXT));
+    expect(await client.deliveries()).toBe(first);
+    expect(server.requests).toHaveLength(4);
   });
 });

@@ -8,13 +8,13 @@
 // No failure text ever holds a request's body or headers (the token and
 // passwords travel there).
 
-import { discardAnswer, expectSuccess, successJson } from "./answer_decoding.ts";
+import { discardAnswer, expectSuccess, successJson, successText } from "./answer_decoding.ts";
 import { ApiException, NOT_LOGGED_IN_MESSAGE } from "./api_exception.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { encodeBody, type Fields, type RequestBody } from "./body_encoding.ts";
 import { API_BASE_URL } from "./config.ts";
 import { decimalText } from "./decimal_text.ts";
-import { readDefault, readList, readObject, readRequired } from "./json_reading.ts";
+import { parseJson, readDefault, readList, readObject, readRequired } from "./json_reading.ts";
 import {
   AvailabilityWindow,
   CourierEarnings,
@@ -52,6 +52,22 @@ export interface Registration {
   readonly password2: string;
   readonly idDocumentPath: string;
   readonly drivingLicensePath: string;
+}
+
+/**
+ * The last deliveries answer read successfully, by its text. The lists are a
+ * function of the text alone, so an answer with the same text is handed back
+ * as the same frozen lists without parsing it again: a poll that changes
+ * nothing costs only reading the answer. Shared by every client, so the load
+ * started before the screen's code arrived primes it for the screen's polls.
+ */
+let lastDeliveries: { readonly text: string; readonly lists: DeliveryLists } | null = null;
+
+function parseDeliveries(text: string): DeliveryLists {
+  const answer = readObject(parseJson(text), "The deliveries answer");
+  const pending = readRequired(answer, "pending", "list").map((item) => DeliveryOrder.fromJson(item));
+  const delivered = readRequired(answer, "delivered", "list").map((item) => DeliveryOrder.fromJson(item));
+  return Object.freeze({ pending: Object.freeze(pending), delivered: Object.freeze(delivered) });
 }
 
 /** An id or weekday in a path or field: a whole number in decimal. */
@@ -263,13 +279,15 @@ export class ApiClient {
 
   /** The courier's pending and delivered orders, in the server's order. One bad order fails the whole. */
   async deliveries(): Promise<DeliveryLists> {
-    const answer = readObject(
-      await this.expectJson({ method: "GET", path: "/deliveries/", withToken: true }, 200),
-      "The deliveries answer",
+    const text = await successText(
+      await this.send({ method: "GET", path: "/deliveries/", withToken: true }),
+      200,
     );
-    const pending = readRequired(answer, "pending", "list").map((item) => DeliveryOrder.fromJson(item));
-    const delivered = readRequired(answer, "delivered", "list").map((item) => DeliveryOrder.fromJson(item));
-    return Object.freeze({ pending: Object.freeze(pending), delivered: Object.freeze(delivered) });
+    const last = lastDeliveries;
+    if (last !== null && last.text === text) return last.lists;
+    const lists = parseDeliveries(text);
+    lastDeliveries = { text, lists };
+    return lists;
   }
 
   async respondToAssignment(id: number, accept: boolean): Promise<void> {

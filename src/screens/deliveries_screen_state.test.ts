@@ -201,7 +201,7 @@ describe("polls that change nothing", () => {
       ],
       [orderJson({ id: 9, courier_assignment_status: null })],
     );
-    http.on("GET", LIST, ok(firstLists), ok(firstLists), ok(changed));
+    http.on("GET", LIST, ok(firstLists), ok(firstLists), ok(changed), ok(changed));
     const { state, renders } = open();
     await settle();
     const [pending, delivered] = [state.pending, state.delivered];
@@ -222,6 +222,13 @@ describe("polls that change nothing", () => {
     expect(state.pending[1]?.courier_assignment_status).toBe("accepted");
     expect(state.pending[2]).toBe(pending[2]);
     expect(state.delivered).toBe(delivered);
+
+    const mixed = state.pending;
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await settle();
+    expect(http.count("GET", LIST)).toBe(4);
+    expect(renders).toHaveLength(3);
+    expect(state.pending).toBe(mixed);
     state.dispose();
   });
 

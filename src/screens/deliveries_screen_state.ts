@@ -48,6 +48,8 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
 
   private readonly pollTimer = new PollTimer(() => void this.load(false));
   private readonly subscriptions: Unsubscribe[] = [];
+  /** The answer the loaded lists were last made from; the client hands back the same one for the same text. */
+  private lastAnswer: DeliveryLists | null = null;
 
   /** A detail screen opened from this list is on its way or open; a second tap meanwhile does nothing. */
   private detailOpen = false;
@@ -124,9 +126,12 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       const answer = await ((showSpinner ? takeEarlyDeliveries() : null) ?? this.api.deliveries());
       const current = this.fields.lists;
       if (current.kind !== "loaded") {
+        this.lastAnswer = answer;
         this.update({ lists: loaded(answer) });
         return;
       }
+      if (answer === this.lastAnswer) return;
+      this.lastAnswer = answer;
       // Unchanged orders keep their identity, and an answer equal to the last one changes nothing.
       const pending = keepUnchangedOrders(current.value.pending, answer.pending);
       const delivered = keepUnchangedOrders(current.value.delivered, answer.delivered);
