@@ -35,8 +35,13 @@ function rowKind(order: DeliveryOrder, isPendingTab: boolean): RowKind {
   return order.awaitingMyResponse ? "awaiting" : "pending";
 }
 
-/** First guesses of a row's height (the card and the 12 below it); rows are measured once drawn. */
-const ESTIMATED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 226, pending: 116, delivered: 116 };
+/**
+ * First guesses of a row's height (the card and the 12 below it): the drawn
+ * height of a row whose lines do not wrap. Rows are measured once drawn, and
+ * a measurement that differs from the guess moves every row below it and draws
+ * the window again, so the guess is the common case exactly.
+ */
+const ESTIMATED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 232, pending: 112, delivered: 112 };
 /** Rows drawn beyond each edge of the window, so that a fling shows no blank. */
 const OVERSCAN = 3;
 
