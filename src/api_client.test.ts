@@ -911,6 +911,22 @@ describe("deliveries answered with the text of the last answer read", () => {
     expect(next?.pending[0]?.order_number).toBe(orderNumber);
   });
 
+  test("after the session is forgotten, the same text is read afresh", async () => {
+    signIn();
+    server.respond(json(TEXT));
+    const first = await client.deliveries();
+    await client.forgetSession();
+    signIn();
+    let next: unknown;
+    expect(
+      await parsesOf(TEXT, async () => {
+        next = await client.deliveries();
+      }),
+    ).toBe(1);
+    expect(next).not.toBe(first);
+    expect(next).toEqual(first);
+  });
+
   test.each([
     [
       "the same text with an error status",

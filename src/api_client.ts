@@ -171,6 +171,8 @@ export class ApiClient {
 
   /** The phone side of `logout`: removes the stored session. Fails only with the secure store. */
   async forgetSession(): Promise<void> {
+    // The signed-out courier's orders are not kept in memory for whoever signs in next.
+    lastDeliveries = null;
     await this.storage.clear();
   }
 
