@@ -107,9 +107,14 @@ describe("attempt limits", () => {
 
 /**
  * Sends raw bytes and resolves with what came back, once the server has closed the connection
- * (never, if it keeps it open: the test then fails on its time-out).
+ * (never, if it keeps it open: the test then fails on its time-out). With `readAfterMs`, nothing
+ * is read for that long: the answer waits in the socket's receive buffer meanwhile.
  */
-function rawExchange(port: number, write: (socket: Socket) => void): Promise<{ reply: string }> {
+function rawExchange(
+  port: number,
+  write: (socket: Socket) => void,
+  options: { readonly readAfterMs?: number } = {},
+): Promise<{ reply: string }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1");
     let reply = "";
@@ -121,7 +126,13 @@ function rawExchange(port: number, write: (socket: Socket) => void): Promise<{ r
       if (error.code !== "ECONNRESET" && error.code !== "EPIPE") reject(error);
     });
     socket.on("close", () => resolve({ reply }));
-    socket.on("connect", () => write(socket));
+    socket.on("connect", () => {
+      if (options.readAfterMs !== undefined) {
+        socket.pause();
+        setTimeout(() => socket.resume(), options.readAfterMs);
+      }
+      write(socket);
+    });
   });
 }
 
@@ -197,40 +208,57 @@ describe("uploads", () => {
     expect(reply).toContain('{"detail":"Request body too large."}');
   });
 
-  test("an endless file is cut off at the file cap: 413, the connection closed, nothing kept", async () => {
-    const { reply } = await rawExchange(sandbox.running.port, (socket) => {
-      socket.write(
-        `PATCH ${API}/profile/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
-          "Content-Type: multipart/form-data; boundary=X\r\nTransfer-Encoding: chunked\r\n\r\n",
+  // A client still sending when the refusal comes must get to read it: closing the socket on
+  // unread bytes resets the connection, and a reset drops what the client had not yet read.
+  test.each([
+    ["a client that reads as it sends", undefined],
+    ["a client that reads only after a second", 1_000],
+  ])(
+    "an endless file is cut off at the file cap: 413, the connection closed, nothing kept (%s)",
+    async (_, readAfterMs) => {
+      const { reply } = await rawExchange(
+        sandbox.running.port,
+        (socket) => {
+          socket.write(
+            `PATCH ${API}/profile/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
+              "Content-Type: multipart/form-data; boundary=X\r\nTransfer-Encoding: chunked\r\n\r\n",
+          );
+          const part = Buffer.from(
+            '--X\r\nContent-Disposition: form-data; name="id_document"; filename="a.jpg"\r\n\r\n',
+          );
+          socket.write(`${part.length.toString(16)}\r\n`);
+          socket.write(part);
+          socket.write("\r\n");
+          const data = Buffer.alloc(1024 * 1024, 0xff);
+          const chunk = Buffer.concat([
+            Buffer.from(`${data.length.toString(16)}\r\n`),
+            data,
+            Buffer.from("\r\n"),
+          ]);
+          // Keeps sending until the server hangs up (far past the 10 MB cap if it never did).
+          let sent = 0;
+          const pump = (): void => {
+            while (!socket.destroyed && sent < 64) {
+              sent += 1;
+              if (!socket.write(chunk)) {
+                socket.once("drain", pump);
+                return;
+              }
+            }
+          };
+          socket.on("error", () => {});
+          pump();
+        },
+        { readAfterMs },
       );
-      const part = Buffer.from(
-        '--X\r\nContent-Disposition: form-data; name="id_document"; filename="a.jpg"\r\n\r\n',
+      expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+      expect(reply).toContain("Uploaded file is too large (at most 10 MB).");
+      await vi.waitFor(() => expect(readdirSync(join(dataDir, "uploads"))).toEqual([]), { timeout: 5_000 });
+      expect((await sandbox.control("photos")).json).not.toContainEqual(
+        expect.objectContaining({ byte_size: 10 * 1024 * 1024 }),
       );
-      socket.write(`${part.length.toString(16)}\r\n`);
-      socket.write(part);
-      socket.write("\r\n");
-      const chunk = Buffer.alloc(1024 * 1024, 0xff);
-      // Keeps sending until the server hangs up (far past the 10 MB cap if it never did).
-      let sent = 0;
-      const pump = (): void => {
-        while (!socket.destroyed && sent < 64) {
-          sent += 1;
-          if (!socket.write(`${chunk.length.toString(16)}\r\n${chunk.toString("latin1")}\r\n`, "latin1")) {
-            socket.once("drain", pump);
-            return;
-          }
-        }
-      };
-      socket.on("error", () => {});
-      pump();
-    });
-    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
-    expect(reply).toContain("Uploaded file is too large (at most 10 MB).");
-    expect(readdirSync(join(dataDir, "uploads"))).toEqual([]);
-    expect((await sandbox.control("photos")).json).not.toContainEqual(
-      expect.objectContaining({ byte_size: 10 * 1024 * 1024 }),
-    );
-  });
+    },
+  );
 
   test("registration takes smaller files than the profile", async () => {
     const big = Buffer.concat([jpegImage(8, 8), Buffer.alloc(6 * 1024 * 1024)]);

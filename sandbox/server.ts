@@ -13,6 +13,7 @@ import { controlsRouter } from "./controls.ts";
 import { controlsPage } from "./controls_page.ts";
 import { API_BASE_PATH, courierApiRouter } from "./courier_api.ts";
 import { SandboxDatabase } from "./database.ts";
+import { closeGentlyAfter, DEFAULT_LINGERING } from "./lingering_close.ts";
 import { diskPhotoStore, memoryPhotoStore } from "./photo_store.ts";
 import { isoTime } from "./records.ts";
 import { RequestLog } from "./request_log.ts";
@@ -256,6 +257,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const headers = bodiless
       ? { ...extra, ...answer.headers }
       : { ...extra, ...answer.headers, "Content-Length": String(body.length) };
+    // A refusal that left the body unread closes the connection, without a reset.
+    if (answer.headers.Connection === "close") closeGentlyAfter(request, response, DEFAULT_LINGERING);
     response.writeHead(answer.status, headers);
     response.end(request.method === "HEAD" || bodiless ? undefined : body);
   }
