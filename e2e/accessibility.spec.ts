@@ -1,10 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, type Sandbox, signIn, test } from "./fixtures.ts";
 import {
+  axeFindings,
   crowdedTargets,
   cutTexts,
   measureTargets,
-  seriousAxeFindings,
   setRootFontSize,
   smallTargets,
   textSizes,
@@ -15,10 +15,10 @@ import { orderCards } from "./support_lists.ts";
 /**
  * A tour of every screen and state (dialogs, sheets, pickers, the cropper, the marketplace
  * controls page) in three ways a courier holds the phone: upright at 412×915, upright with the
- * text at 200 %, and on its side at 915×412. At every stop: no serious or critical axe-core
- * finding, every visible interactive element at least 48×48 with 8 px to its neighbours, a
- * screenshot in test-results/screenshots/<view>/; with large text, every text twice its normal
- * size and none cut.
+ * text at 200 %, and on its side at 915×412. At every stop: no axe-core finding of any impact
+ * (a dialog hides the screen beneath it), every visible interactive element at least 48×48
+ * with 8 px to its neighbours, a screenshot in test-results/screenshots/<view>/; with large
+ * text, every text twice its normal size and none cut.
  */
 
 interface View {
@@ -78,7 +78,7 @@ class Tour {
       for (const text of await cutTexts(page, ONE_LINERS)) findings.cut.push(`${name}: ${text}`);
     }
     await page.screenshot({ path: `test-results/screenshots/${view.name}/${name}.png` });
-    for (const finding of await seriousAxeFindings(page))
+    for (const finding of await axeFindings(page))
       findings.axe.push(
         `${name}: ${finding.impact} ${finding.rule} (${finding.help}) at ${finding.targets.join(", ")}`,
       );

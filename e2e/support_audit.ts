@@ -7,7 +7,7 @@ import type { Page } from "@playwright/test";
 export const MIN_TARGET = 48;
 export const MIN_TARGET_GAP = 8;
 
-/** One axe-core finding of serious or critical impact: the rule and the elements it names. */
+/** One axe-core finding, of any impact: the rule and the elements it names. */
 export interface AxeFinding {
   readonly rule: string;
   readonly impact: string;
@@ -15,16 +15,14 @@ export interface AxeFinding {
   readonly targets: readonly string[];
 }
 
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact ?? "",
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(" ")),
-    }));
+  return results.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact ?? "",
+    help: violation.help,
+    targets: violation.nodes.map((node) => node.target.join(" ")),
+  }));
 }
 
 /** A visible interactive element's hit area, named so that a failure says which one. */

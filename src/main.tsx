@@ -66,7 +66,9 @@ export function CourierApp() {
   }, []);
   return (
     <IonApp>
-      <IonNav ref={bindNav} root={gateScreen} />
+      {/* The toolkit hides the element of this id from assistive technology while a dialog of
+          its own is shown above it (it looks for no stack of the kind used here). */}
+      <IonNav id="ion-view-container-root" ref={bindNav} root={gateScreen} />
       <MessageBarHost />
     </IonApp>
   );
