@@ -4,13 +4,13 @@
 
 import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import { IonItem, IonLabel, IonList } from "@ionic/react";
 import photoCameraSvg from "@material-symbols/svg-400/outlined/photo_camera.svg?raw";
 import photoLibrarySvg from "@material-symbols/svg-400/outlined/photo_library.svg?raw";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { PhotoSource } from "./platform/index.ts";
 import { Icon } from "./ui/icon.tsx";
+import { LazyIonItem, LazyIonLabel, LazyIonList } from "./ui/ionic_list.ts";
 
 /** The icon's SVG drawn at the size of its box (the files say 48 by 48). */
 function fitted(svg: string): string {
@@ -19,16 +19,16 @@ function fitted(svg: string): string {
 
 function PhotoSourceList(props: { readonly onChoose: (source: PhotoSource) => void }) {
   return (
-    <IonList lines="none" className="photo-source-list">
-      <IonItem button detail={false} onClick={() => props.onChoose("camera")}>
+    <LazyIonList lines="none" className="photo-source-list">
+      <LazyIonItem button detail={false} onClick={() => props.onChoose("camera")}>
         <Icon svg={fitted(photoCameraSvg)} slot="start" />
-        <IonLabel>Take a photo</IonLabel>
-      </IonItem>
-      <IonItem button detail={false} onClick={() => props.onChoose("gallery")}>
+        <LazyIonLabel>Take a photo</LazyIonLabel>
+      </LazyIonItem>
+      <LazyIonItem button detail={false} onClick={() => props.onChoose("gallery")}>
         <Icon svg={fitted(photoLibrarySvg)} slot="start" />
-        <IonLabel>Choose from gallery</IonLabel>
-      </IonItem>
-    </IonList>
+        <LazyIonLabel>Choose from gallery</LazyIonLabel>
+      </LazyIonItem>
+    </LazyIonList>
   );
 }
 

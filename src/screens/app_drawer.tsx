@@ -1,10 +1,12 @@
-import { IonContent, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import paymentsSvg from "@material-symbols/svg-400/outlined/payments.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { type RefObject, useEffect, useState } from "react";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonItem, LazyIonLabel, LazyIonList } from "../ui/ionic_list.ts";
+import { LazyIonMenu } from "../ui/ionic_menu.ts";
 import type { DrawerDestination } from "./deliveries_screen_state.ts";
 
 const MARK_URL = `${import.meta.env.BASE_URL}quendal_mark.png`;
@@ -64,7 +66,7 @@ export function AppDrawer(props: AppDrawerProps) {
   };
 
   return (
-    <IonMenu
+    <LazyIonMenu
       ref={menuRef}
       contentId={props.contentId}
       side="start"
@@ -84,9 +86,9 @@ export function AppDrawer(props: AppDrawerProps) {
               {props.name}
             </div>
           </div>
-          <IonList lines="none" className="deliveries-drawer-list">
+          <LazyIonList lines="none" className="deliveries-drawer-list">
             {ENTRIES.map((entry) => (
-              <IonItem
+              <LazyIonItem
                 key={entry.destination}
                 button
                 detail={false}
@@ -97,14 +99,14 @@ export function AppDrawer(props: AppDrawerProps) {
                 }}
               >
                 <Icon svg={entry.icon} slot="start" />
-                <IonLabel>{entry.label}</IonLabel>
-              </IonItem>
+                <LazyIonLabel>{entry.label}</LazyIonLabel>
+              </LazyIonItem>
             ))}
-          </IonList>
+          </LazyIonList>
           <div className="deliveries-drawer-space" />
           <hr className="deliveries-drawer-divider" />
-          <IonList lines="none" className="deliveries-drawer-list">
-            <IonItem
+          <LazyIonList lines="none" className="deliveries-drawer-list">
+            <LazyIonItem
               button
               detail={false}
               className="app-list-item deliveries-drawer-item deliveries-drawer-logout"
@@ -114,11 +116,11 @@ export function AppDrawer(props: AppDrawerProps) {
               }}
             >
               <Icon svg={logoutSvg} slot="start" />
-              <IonLabel>Log out</IonLabel>
-            </IonItem>
-          </IonList>
+              <LazyIonLabel>Log out</LazyIonLabel>
+            </LazyIonItem>
+          </LazyIonList>
         </div>
       </IonContent>
-    </IonMenu>
+    </LazyIonMenu>
   );
 }

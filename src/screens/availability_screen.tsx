@@ -1,13 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-} from "@ionic/react";
+import { IonAlert, IonButton, IonContent, IonModal, IonSpinner } from "@ionic/react";
 import addSvg from "@material-symbols/svg-400/outlined/add.svg?raw";
 import dropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
@@ -18,6 +9,7 @@ import type { AvailabilityWindow } from "../models.ts";
 import { nameModalDialog } from "../ui/dialog_name.ts";
 import { ErrorLine } from "../ui/error_line.tsx";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonItem, LazyIonLabel, LazyIonList } from "../ui/ionic_list.ts";
 import { LazyIonCard, LazyIonFab, LazyIonFabButton } from "../ui/lazy_ionic.ts";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
@@ -207,16 +199,26 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
         </select>
         <Icon svg={dropDownSvg} />
       </div>
-      <IonList lines="none" className="availability-form-times">
-        <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("start")}>
+      <LazyIonList lines="none" className="availability-form-times">
+        <LazyIonItem
+          button
+          detail={false}
+          className="app-list-item"
+          onClick={() => void form.pickTime("start")}
+        >
           <Icon svg={scheduleSvg} slot="start" />
-          <IonLabel>{form.startLabel}</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("end")}>
+          <LazyIonLabel>{form.startLabel}</LazyIonLabel>
+        </LazyIonItem>
+        <LazyIonItem
+          button
+          detail={false}
+          className="app-list-item"
+          onClick={() => void form.pickTime("end")}
+        >
           <Icon svg={scheduleSvg} slot="start" />
-          <IonLabel>{form.endLabel}</IonLabel>
-        </IonItem>
-      </IonList>
+          <LazyIonLabel>{form.endLabel}</LazyIonLabel>
+        </LazyIonItem>
+      </LazyIonList>
       <ErrorLine message={form.fields.error} />
       <div className="availability-form-actions">
         <IonButton fill="clear" onClick={() => form.cancel()}>

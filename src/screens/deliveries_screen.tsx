@@ -1,15 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonSpinner, IonToolbar } from "@ionic/react";
 import menuSvg from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import { type ReactNode, useCallback, useId, useRef, useState } from "react";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonLabel } from "../ui/ionic_list.ts";
+import { LazyIonSegment, LazyIonSegmentButton } from "../ui/ionic_segment.ts";
 import { LoadFailureView } from "../ui/load_failure_view.tsx";
 import { ScrollElevation } from "../ui/scroll_elevation.ts";
 import { TitleBar } from "../ui/title_bar.tsx";
@@ -97,14 +91,14 @@ export function DeliveriesScreen() {
           }
         >
           <IonToolbar className="deliveries-tabs">
-            <IonSegment value={state.fields.selectedTab} onIonChange={onTabChange}>
-              <IonSegmentButton value="pending">
-                <IonLabel>Pending</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="delivered">
-                <IonLabel>Delivered</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
+            <LazyIonSegment value={state.fields.selectedTab} onIonChange={onTabChange}>
+              <LazyIonSegmentButton value="pending">
+                <LazyIonLabel>Pending</LazyIonLabel>
+              </LazyIonSegmentButton>
+              <LazyIonSegmentButton value="delivered">
+                <LazyIonLabel>Delivered</LazyIonLabel>
+              </LazyIonSegmentButton>
+            </LazyIonSegment>
           </IonToolbar>
         </TitleBar>
         {body}

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import pinDropSvg from "@material-symbols/svg-400/outlined/pin_drop.svg?raw";
@@ -6,6 +6,11 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, useCallback, useEffect, useMemo, useRef } from "react";
 import type { DeliveryOrder } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
+import {
+  LazyIonRefresher,
+  LazyIonRefresherContent,
+  type RefresherEventDetail,
+} from "../ui/ionic_refresher.ts";
 import type { ScrollElevation } from "../ui/scroll_elevation.ts";
 import { AwaitingResponseCard } from "./awaiting_response_card.tsx";
 import type { AssignmentAnswer } from "./awaiting_response_card_state.ts";
@@ -113,9 +118,9 @@ export function DeliveryList(props: DeliveryListProps) {
   const rows = virtualizer.getVirtualItems();
   return (
     <IonContent scrollY={false}>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresherPulled}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <LazyIonRefresher slot="fixed" onIonRefresh={onRefresherPulled}>
+        <LazyIonRefresherContent />
+      </LazyIonRefresher>
       <div ref={scroller} className="ion-content-scroll-host deliveries-scroller">
         {orders.length === 0 ? (
           <div className="deliveries-empty">{EMPTY_LIST_TEXT}</div>

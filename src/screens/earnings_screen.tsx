@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import chevronLeftSvg from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import truckSvg from "@material-symbols/svg-400/outlined/local_shipping.svg?raw";
 import type { ReactNode } from "react";
 import type { CourierEarnings } from "../models.ts";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonRefresher, LazyIonRefresherContent } from "../ui/ionic_refresher.ts";
 import { LazyIonCard } from "../ui/lazy_ionic.ts";
 import { LoadFailureView } from "../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
@@ -48,14 +49,14 @@ export function EarningsScreen() {
     <>
       <TitleBar title="My Earnings" scrolled={scrolled} back />
       <IonContent {...contentProps}>
-        <IonRefresher
+        <LazyIonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
             void state.refresh().finally(() => event.detail.complete());
           }}
         >
-          <IonRefresherContent />
-        </IonRefresher>
+          <LazyIonRefresherContent />
+        </LazyIonRefresher>
         <div className="earnings">
           <div className="earnings-month-bar">
             <IonButton fill="clear" aria-label="Previous month" onClick={() => state.changeMonth(-1)}>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonRefresher, IonRefresherContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
 import cancelFillSvg from "@material-symbols/svg-400/outlined/cancel-fill.svg?raw";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
@@ -11,6 +11,7 @@ import type { CourierProfile } from "../models.ts";
 import { BusyButton } from "../ui/busy_button.tsx";
 import { ErrorLine } from "../ui/error_line.tsx";
 import { Icon } from "../ui/icon.tsx";
+import { LazyIonRefresher, LazyIonRefresherContent } from "../ui/ionic_refresher.ts";
 import { LoadFailureView } from "../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
@@ -166,7 +167,7 @@ export function ProfileScreen() {
     <>
       <TitleBar title="My Profile" scrolled={scrolled} back />
       <IonContent {...contentProps}>
-        <IonRefresher
+        <LazyIonRefresher
           slot="fixed"
           disabled={load.kind === "loading"}
           onIonRefresh={(event) => {
@@ -175,8 +176,8 @@ export function ProfileScreen() {
             void state.refresh();
           }}
         >
-          <IonRefresherContent />
-        </IonRefresher>
+          <LazyIonRefresherContent />
+        </LazyIonRefresher>
         {body}
       </IonContent>
     </>
