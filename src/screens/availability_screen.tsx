@@ -1,15 +1,18 @@
-import { IonAlert, IonButton, IonContent, IonModal, IonSpinner } from "@ionic/react";
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import addSvg from "@material-symbols/svg-400/outlined/add.svg?raw";
 import dropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import editSvg from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
-import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AvailabilityWindow } from "../models.ts";
 import { nameModalDialog } from "../ui/dialog_name.ts";
 import { ErrorLine } from "../ui/error_line.tsx";
 import { Icon } from "../ui/icon.tsx";
 import { LazyIonItem, LazyIonLabel, LazyIonList } from "../ui/ionic_list.ts";
+import { InlineModal } from "../ui/ionic_modal.tsx";
 import { LazyIonCard, LazyIonFab, LazyIonFabButton } from "../ui/lazy_ionic.ts";
 import { TitleBar, useScrollElevation } from "../ui/title_bar.tsx";
 import { useScreenState } from "../ui/use_screen_state.ts";
@@ -119,22 +122,42 @@ function RemoveDialog(props: {
   readonly question: RemoveConfirmation | null;
   readonly onAnswer: (answer: boolean) => void;
 }) {
-  // The texts stay while the dialog fades out after its answer.
-  const last = useRef<RemoveConfirmation | null>(null);
-  if (props.question !== null) last.current = props.question;
-  return (
-    <IonAlert
-      cssClass="availability-remove-alert"
-      isOpen={props.question !== null}
-      header={last.current?.title}
-      message={last.current?.text}
-      buttons={[
-        { text: "Cancel", role: "cancel" },
-        { text: "Remove", role: "confirm" },
-      ]}
-      onDidDismiss={(event) => props.onAnswer(event.detail.role === "confirm")}
-    />
-  );
+  const { question } = props;
+  const answer = useRef(props.onAnswer);
+  answer.current = props.onAnswer;
+  useEffect(() => {
+    if (question === null) return;
+    defineAlert();
+    let alert: HTMLIonAlertElement | null = null;
+    // Withdrawn (the question settled some other way, or the screen went): no answer from this dialog.
+    let withdrawn = false;
+    void alertController
+      .create({
+        cssClass: "availability-remove-alert",
+        header: question.title,
+        message: question.text,
+        buttons: [
+          { text: "Cancel", role: "cancel" },
+          { text: "Remove", role: "confirm" },
+        ],
+      })
+      .then((created) => {
+        if (withdrawn) {
+          created.remove();
+          return;
+        }
+        alert = created;
+        void created.onDidDismiss().then((event) => {
+          if (!withdrawn) answer.current(event.role === "confirm");
+        });
+        return created.present();
+      });
+    return () => {
+      withdrawn = true;
+      void alert?.dismiss();
+    };
+  }, [question]);
+  return null;
 }
 
 /** Re-renders the caller on every change of `form` (nothing while there is none). */
@@ -154,7 +177,7 @@ function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
   useForm(form);
   return (
     <>
-      <IonModal
+      <InlineModal
         className="availability-form-modal"
         isOpen={props.form !== null}
         onWillPresent={(event) => {
@@ -164,7 +187,7 @@ function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
         onDidDismiss={() => presented.current?.dismiss()}
       >
         {form !== null ? <FormContent form={form} /> : null}
-      </IonModal>
+      </InlineModal>
       {/* Beside the form's dialog, not inside it, so that it lies above the whole form. */}
       <TimePicker
         request={props.form?.fields.timePicker ?? null}
@@ -251,7 +274,7 @@ function TimePicker(props: {
   current.current = props.request;
   const presented = useRef<TimePickerRequest | null>(null);
   return (
-    <IonModal
+    <InlineModal
       className="availability-time-modal"
       isOpen={props.request !== null}
       onWillPresent={(event) => {
@@ -271,7 +294,7 @@ function TimePicker(props: {
           onAnswer={props.onAnswer}
         />
       ) : null}
-    </IonModal>
+    </InlineModal>
   );
 }
 
