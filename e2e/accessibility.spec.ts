@@ -259,6 +259,8 @@ async function accountScreens(tour: Tour, appUrl: string): Promise<void> {
   await button(page, "Save changes").click();
   await expect(page.locator("ion-toast")).toBeVisible();
   await tour.stop("profile-saved-message");
+  // The message goes by itself; the next stops must not catch it fading under a dialog's scrim.
+  await expect(page.locator("ion-toast")).toHaveCount(0);
   await back(page);
 
   await openDrawerEntry(page, "My Availability");
