@@ -99,8 +99,11 @@ async function insideMap(page: Page, marker: string): Promise<boolean> {
 }
 
 async function expectInsideMap(page: Page, markers: readonly string[]): Promise<void> {
+  // A fit begins on the next animation frame, so just after a tap the map can look settled
+  // before it moves: the markers themselves are waited for, then the map's settling.
+  for (const marker of markers)
+    await expect.poll(() => insideMap(page, marker), { message: marker }).toBe(true);
   await mapSettled(page);
-  for (const marker of markers) expect(await insideMap(page, marker), marker).toBe(true);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
