@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from "react";
 import { describe, expect, test } from "vitest";
-import { type PageContainer, type ScreenBuilder, ScreenStack } from "./navigation.ts";
 import { type ScreenTable, type ScreenView, TableNavigator } from "./screen_navigator.ts";
+import { type PageContainer, type ScreenBuilder, ScreenStack } from "./screen_stack.ts";
 import { order } from "./test_support/screens_fixtures.ts";
 
 /** A page container that renders each page it is given, so a test sees the element shown. */

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import type { DeliveryOrder } from "./models.ts";
-import { type ScreenBuilder, type ScreenStack, screenStack } from "./navigation.ts";
+import { type ScreenBuilder, type ScreenStack, screenStack } from "./screen_stack.ts";
 
 /** Every screen of the app by name, with what it is opened with (undefined: nothing). */
 export interface ScreenParams {

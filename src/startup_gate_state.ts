@@ -1,6 +1,6 @@
 import type { ApiClient } from "./api_client.ts";
-import { type ScreenDeps, screenDeps } from "./screens/screen_deps.ts";
-import { ScreenState } from "./screens/screen_state.ts";
+import { type ScreenDeps, screenDeps } from "./screens/shared/screen_deps.ts";
+import { ScreenState } from "./screens/shared/screen_state.ts";
 
 export type GateChoice = "waiting" | "deliveries" | "login";
 

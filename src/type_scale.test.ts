@@ -40,7 +40,7 @@ const sheets = styleSheets(SOURCE).map((path) => ({
 describe("the app's style sheets", () => {
   test("were found", () => {
     expect(sheets.map((sheet) => sheet.path)).toEqual(
-      expect.arrayContaining(["theme.css", "screens/login_screen.css"]),
+      expect.arrayContaining(["theme.css", "screens/login/login_screen.css"]),
     );
   });
 

@@ -5,7 +5,7 @@ import "@ionic/react/css/structure.css";
 import { IonApp, IonButton, IonContent, IonNav, setupIonicReact } from "@ionic/react";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { type PageContainer, ScreenStack } from "../../src/navigation.ts";
+import { type PageContainer, ScreenStack } from "../../src/screen_stack.ts";
 
 setupIonicReact({ mode: "md", hardwareBackButton: true });
 

@@ -5,7 +5,7 @@
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
 import type { PhotoSource } from "../platform/index.ts";
 import { installPlatform } from "../platform/index.ts";
-import { DeliveryDetailScreenState } from "../screens/delivery_detail_screen_state.ts";
+import { DeliveryDetailScreenState } from "../screens/delivery_detail/delivery_detail_screen_state.ts";
 import { RecordingMessageBar } from "./recording_message_bar.ts";
 import {
   type OrderJson,

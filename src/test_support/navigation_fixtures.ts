@@ -7,7 +7,7 @@ import { installPlatform } from "../platform/index.ts";
 import {
   DeliveryNavigationScreenState,
   type MapCamera,
-} from "../screens/delivery_navigation_screen_state.ts";
+} from "../screens/delivery_navigation/delivery_navigation_screen_state.ts";
 import { PopRecordingNavigator } from "./detail_fixtures.ts";
 import { RecordingMessageBar } from "./recording_message_bar.ts";
 import { type OrderJson, order, ScriptedHttp, screensPlatform } from "./screens_fixtures.ts";

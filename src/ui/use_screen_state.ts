@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { ScreenState } from "../screens/screen_state.ts";
+import type { ScreenState } from "../screens/shared/screen_state.ts";
 
 /**
  * Creates the screen's state, starts it on mount, disposes it on unmount and

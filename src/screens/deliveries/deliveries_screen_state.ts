@@ -1,0 +1,240 @@
+import type { ApiClient } from "../../api_client.ts";
+import type { AuthStorage } from "../../auth_storage.ts";
+import { logoutWithin } from "../../bounded_logout.ts";
+import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
+import type { DeliveryLists, DeliveryOrder } from "../../models.ts";
+import { keepUnchangedOrders } from "../../order_identity.ts";
+import type { AppLifecycle, Unsubscribe } from "../../platform/index.ts";
+import { PushNotifications } from "../../push_notifications.ts";
+import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
+import type { MessageBar } from "../../ui/message_bar.ts";
+import { LatestRequest } from "../shared/latest_request.ts";
+import { failed, LOADING, type LoadState, loaded } from "../shared/load_state.ts";
+import { PollTimer } from "../shared/poll_timer.ts";
+import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
+import { ScreenState } from "../shared/screen_state.ts";
+import { takeEarlyDeliveries } from "./early_deliveries.ts";
+
+export type DeliveriesTab = "pending" | "delivered";
+
+/** What the drawer's header shows while the name is read, and when none is stored or the read fails. */
+export const DRAWER_FALLBACK_NAME = "Quendal Courier";
+
+/** The screens that the drawer opens. */
+export type DrawerDestination = "profile" | "earnings" | "availability";
+
+export type DeliveriesScreenDeps = Partial<ScreenDeps>;
+
+export interface DeliveriesFields {
+  /**
+   * The lists: loading until the first answer, failed while no load has
+   * succeeded yet, then the latest lists (a failure after a success keeps them).
+   */
+  readonly lists: LoadState<DeliveryLists>;
+  readonly selectedTab: DeliveriesTab;
+  /** The courier's name as last read for the drawer; null while unread, absent or unreadable. */
+  readonly courierName: string | null;
+}
+
+const NO_LISTS: DeliveryLists = Object.freeze({ pending: [], delivered: [] });
+
+/** The courier's home screen: both order lists, kept current by polling while the app is in front. */
+export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
+  private readonly api: ApiClient;
+  private readonly navigator: ScreenNavigator;
+  private readonly messages: MessageBar;
+  private readonly lifecycle: AppLifecycle;
+  private readonly session: AuthStorage;
+
+  private readonly pollTimer = new PollTimer(() => void this.load(false));
+  private readonly subscriptions: Unsubscribe[] = [];
+  /** The answer the loaded lists were last made from; the client hands back the same one for the same text. */
+  private lastAnswer: DeliveryLists | null = null;
+
+  /** A detail screen opened from this list is on its way or open; a second tap meanwhile does nothing. */
+  private detailOpen = false;
+  private readonly nameReads = new LatestRequest();
+  /** A drawer screen's code is being fetched; a second tap meanwhile does nothing. */
+  private drawerScreenOpening = false;
+  private loggingOut = false;
+
+  constructor(deps: DeliveriesScreenDeps = {}) {
+    super({ lists: LOADING, selectedTab: "pending", courierName: null });
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
+    this.messages = given.messages;
+    this.lifecycle = given.phone.lifecycle;
+    this.session = given.session;
+  }
+
+  /** A load that shows the full-screen spinner is running. */
+  get loading(): boolean {
+    return this.fields.lists.kind === "loading";
+  }
+  /** At least one load has succeeded since the screen opened. */
+  get hasLoaded(): boolean {
+    return this.fields.lists.kind === "loaded";
+  }
+  /** The failure of the latest load, kept only while no load has succeeded yet; null when there is none. */
+  get errorText(): string | null {
+    const { lists } = this.fields;
+    return lists.kind === "failed" ? lists.text : null;
+  }
+  get pending(): readonly DeliveryOrder[] {
+    return this.shownLists.pending;
+  }
+  get delivered(): readonly DeliveryOrder[] {
+    return this.shownLists.delivered;
+  }
+  private get shownLists(): DeliveryLists {
+    const { lists } = this.fields;
+    return lists.kind === "loaded" ? lists.value : NO_LISTS;
+  }
+  /** The name in the drawer's header. */
+  get drawerName(): string {
+    return this.fields.courierName ?? DRAWER_FALLBACK_NAME;
+  }
+
+  override start(): void {
+    this.subscriptions.push(
+      this.lifecycle.onResume(() => this.onResumed()),
+      this.lifecycle.onPause(() => this.stopPolling()),
+    );
+    void this.load(true);
+    this.startPolling();
+    void PushNotifications.init(this.api).catch(() => {});
+    void this.readDrawerName();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.stopPolling();
+  }
+
+  selectTab(tab: DeliveriesTab): void {
+    if (tab !== this.fields.selectedTab) this.update({ selectedTab: tab });
+  }
+
+  /** Fetches both lists. Never fails: failures become state (before the first success) or are dropped. */
+  async load(showSpinner = false): Promise<void> {
+    if (this.disposed) return;
+    if (showSpinner) this.update({ lists: LOADING });
+    try {
+      // The first load may have been started already, while this screen's code was fetched.
+      const answer = await ((showSpinner ? takeEarlyDeliveries() : null) ?? this.api.deliveries());
+      const current = this.fields.lists;
+      if (current.kind !== "loaded") {
+        this.lastAnswer = answer;
+        this.update({ lists: loaded(answer) });
+        return;
+      }
+      if (answer === this.lastAnswer) return;
+      this.lastAnswer = answer;
+      // Unchanged orders keep their identity, and an answer equal to the last one changes nothing.
+      const pending = keepUnchangedOrders(current.value.pending, answer.pending);
+      const delivered = keepUnchangedOrders(current.value.delivered, answer.delivered);
+      if (pending === current.value.pending && delivered === current.value.delivered) return;
+      this.update({ lists: loaded({ pending, delivered }) });
+    } catch (error) {
+      // Before the first success the failure is what the screen shows; after it, nothing changes.
+      if (this.fields.lists.kind !== "loaded") this.update({ lists: failed(error) });
+    }
+  }
+
+  /** A load without the spinner: pull-to-refresh, "Retry", and the callback after a change. */
+  refresh = (): Promise<void> => this.load(false);
+
+  /** (Re)starts the 10-second poll; each tick loads without waiting for an earlier load. */
+  startPolling(): void {
+    if (this.disposed) return;
+    this.pollTimer.start();
+  }
+
+  private stopPolling(): void {
+    this.pollTimer.cancel();
+  }
+
+  private onResumed(): void {
+    void this.load(false);
+    this.startPolling();
+  }
+
+  /** An awaiting order's card: sends the courier's answer, accept (true) or reject (false). */
+  answerAssignment = (order: DeliveryOrder, accept: boolean): Promise<void> =>
+    this.api.respondToAssignment(order.id, accept);
+
+  /** "Route to buyer": directions in a maps app; shown only for an order with both coordinates. */
+  openRoute = async (order: DeliveryOrder): Promise<void> => {
+    const { delivery_latitude: latitude, delivery_longitude: longitude } = order;
+    if (latitude === null || longitude === null) return;
+    try {
+      await launchRouteTo(latitude, longitude);
+    } catch {
+      if (!this.disposed) this.messages.show(MAPS_FAILURE_MESSAGE);
+    }
+  };
+
+  /** A pending entry's tap: the detail screen above this one; its result true (delivered) reloads the lists. */
+  openDetail = async (order: DeliveryOrder): Promise<void> => {
+    if (this.detailOpen) return;
+    this.detailOpen = true;
+    let result: boolean | undefined;
+    try {
+      result = await this.navigator.push<boolean>(
+        { name: "deliveryDetail", params: { order } },
+        { stillWanted: () => !this.disposed },
+      );
+    } finally {
+      this.detailOpen = false;
+    }
+    if (result === true && !this.disposed) await this.refresh();
+  };
+
+  /**
+   * Reads the courier's name from the secure store for the drawer's header; the
+   * drawer reads it afresh each time it opens. No name, or a failed read, shows
+   * the fallback.
+   */
+  readDrawerName = async (): Promise<void> => {
+    const latest = this.nameReads.begin();
+    let name: string | null;
+    try {
+      name = await this.session.readCourierName();
+    } catch {
+      name = null;
+    }
+    if (!latest()) return;
+    const shown = name === "" ? null : name;
+    if (shown !== this.fields.courierName) this.update({ courierName: shown });
+  };
+
+  /** A drawer entry (the drawer closes itself): its screen above this one. */
+  openDrawerScreen = async (destination: DrawerDestination): Promise<void> => {
+    if (this.drawerScreenOpening) return;
+    this.drawerScreenOpening = true;
+    await openScreen(this.navigator, { name: destination }, () => !this.disposed);
+    this.drawerScreenOpening = false;
+  };
+
+  /**
+   * "Log out": withdraws the device token while the session still exists, ends
+   * the session on the server (waiting at most 10 seconds for the two) and on
+   * the phone, then leaves the login screen alone on the stack. When the
+   * phone's session cannot be cleared, nothing changes on screen.
+   */
+  logout = async (): Promise<void> => {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await logoutWithin(this.api);
+    } catch {
+      return; // the secure store failed while clearing: the courier stays here
+    } finally {
+      this.loggingOut = false;
+    }
+    if (this.disposed) return;
+    this.navigator.resetTo({ name: "login" });
+  };
+}

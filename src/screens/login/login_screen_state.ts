@@ -1,0 +1,82 @@
+import type { ApiClient } from "../../api_client.ts";
+import { PushNotifications } from "../../push_notifications.ts";
+import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
+import { actionFailureMessage } from "../shared/failure_text.ts";
+import { requiredMessage } from "../shared/required_message.ts";
+import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
+import { ScreenState } from "../shared/screen_state.ts";
+
+export type LoginScreenDeps = Partial<ScreenDeps>;
+
+export interface LoginFields {
+  readonly username: string;
+  readonly password: string;
+  /** "Required" under the user name field after a submit with it empty. */
+  readonly usernameError: string | null;
+  readonly passwordError: string | null;
+  readonly busy: boolean;
+  /** The last failure, shown above "Log in"; cleared when the next request starts. */
+  readonly error: string | null;
+}
+
+export class LoginScreenState extends ScreenState<LoginFields> {
+  private readonly api: ApiClient;
+  private readonly navigator: ScreenNavigator;
+  /** Set once the deliveries screen has been asked for: from then on this screen is on its way out. */
+  private leaving = false;
+
+  constructor(deps: LoginScreenDeps = {}) {
+    super({ username: "", password: "", usernameError: null, passwordError: null, busy: false, error: null });
+    const given = screenDeps(deps);
+    this.api = given.api;
+    this.navigator = given.navigator;
+  }
+
+  /** Field checks run only on submit, so typing changes nothing but the text. */
+  setUsername(text: string): void {
+    if (text !== this.fields.username) this.update({ username: text });
+  }
+
+  setPassword(text: string): void {
+    if (text !== this.fields.password) this.update({ password: text });
+  }
+
+  private get shown(): boolean {
+    return !this.disposed && !this.leaving;
+  }
+
+  async submit(): Promise<void> {
+    const { username, password } = this.fields;
+    const usernameError = requiredMessage(username);
+    const passwordError = requiredMessage(password);
+    if (usernameError !== null || passwordError !== null) {
+      this.update({ usernameError, passwordError });
+      return;
+    }
+    this.update({ usernameError, passwordError, busy: true, error: null });
+    let error: string | null = null;
+    try {
+      await this.api.login(username.trim(), password);
+      // Push set-up reports nothing back and never holds the login up.
+      void PushNotifications.init(this.api).catch(() => {});
+      if (this.shown) {
+        // A second submit from the keyboard may also succeed; the screen is replaced once.
+        this.leaving = true;
+        this.navigator.replace({ name: "deliveries" });
+      }
+    } catch (failure) {
+      error = actionFailureMessage(failure);
+    }
+    this.update(error === null ? { busy: false } : { busy: false, error });
+  }
+
+  /** "Forgot password?": the reset screen above this one; what it yields is ignored. */
+  openForgotPassword(): Promise<void> {
+    return openScreen(this.navigator, { name: "forgotPassword" }, () => this.shown);
+  }
+
+  /** "New courier? Create an account": the registration screen above this one. */
+  openRegister(): Promise<void> {
+    return openScreen(this.navigator, { name: "register" }, () => this.shown);
+  }
+}
