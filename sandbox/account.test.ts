@@ -56,6 +56,28 @@ describe("login and logout", () => {
     expect((await sandbox.api("/profile/", { token: phone })).json).toEqual({ detail: "Invalid token." });
     expect((await sandbox.api("/profile/", { token: tablet })).status).toBe(200);
   });
+
+  test("the marketplace ends every session of one courier: its tokens answer as unknown ones", async () => {
+    const [phone, tablet, other] = [
+      await sandbox.login(),
+      await sandbox.login(),
+      await sandbox.login("other", "other1234"),
+    ];
+    const ended = await sandbox.control("couriers/demo/end-sessions", {});
+    expect(ended).toMatchObject({ status: 200, json: { ended: 2 } });
+    for (const token of [phone, tablet]) {
+      for (const path of ["/deliveries/", "/profile/"]) {
+        const answer = await sandbox.api(path, { token });
+        expect(answer.status).toBe(401);
+        expect(answer.json).toEqual({ detail: "Invalid token." });
+        expect(answer.headers.get("www-authenticate")).toBe("Token");
+      }
+    }
+    expect((await sandbox.api("/profile/", { token: other })).status).toBe(200);
+    // A new login opens a new session as usual.
+    expect((await sandbox.api("/profile/", { token: await sandbox.login() })).status).toBe(200);
+    expect((await sandbox.control("couriers/nobody/end-sessions", {})).status).toBe(404);
+  });
 });
 
 describe("token authentication", () => {

@@ -316,6 +316,14 @@ async function payouts(context: ControlsContext, params: Params): Promise<Sandbo
   return jsonResponse(200, { moved: moved.length });
 }
 
+/** Withdraws every session of the courier: each of its tokens is then refused as unknown. */
+function endSessions(context: ControlsContext, params: Params): SandboxResponse {
+  const courier = courierByName(context.services, params.username ?? "");
+  const ended = context.services.db.deleteTokensOf(courier.id);
+  context.services.say(`[controls] Ended ${ended} session(s) of ${courier.username}`);
+  return jsonResponse(200, { ended });
+}
+
 function listCouriers(context: ControlsContext): SandboxResponse {
   return jsonResponse(
     200,
@@ -450,6 +458,7 @@ export function controlsRouter(page: () => string): Router<ControlsContext> {
     .post("/api/orders/{id:int}/end-tracking", endTracking)
     .post("/api/couriers/{username}/review", reviewCourier)
     .post("/api/couriers/{username}/payouts", payouts)
+    .post("/api/couriers/{username}/end-sessions", endSessions)
     .get("/api/outbox", (context) => jsonResponse(200, outboxJson(context.services)))
     .get("/api/positions", (context) =>
       jsonResponse(200, positionsJson(context.services, orderQuery(context.url))),

@@ -148,7 +148,8 @@ function courierRow(courier) {
     el("td", {},
       el("button", { onclick: review("verified") }, "Verify"), el("button", { onclick: review("rejected") }, "Reject"),
       el("button", { onclick: () => act("couriers/" + encodeURIComponent(courier.username) + "/payouts", { action: "schedule" }, "Payout scheduled for " + courier.username + ".") }, "Schedule payout"),
-      el("button", { onclick: () => act("couriers/" + encodeURIComponent(courier.username) + "/payouts", { action: "pay" }, "Payout made to " + courier.username + ".") }, "Pay out")));
+      el("button", { onclick: () => act("couriers/" + encodeURIComponent(courier.username) + "/payouts", { action: "pay" }, "Payout made to " + courier.username + ".") }, "Pay out"),
+      el("button", { onclick: () => act("couriers/" + encodeURIComponent(courier.username) + "/end-sessions", {}, (answer) => "Ended " + answer.ended + " session(s) of " + courier.username + ".") }, "End sessions")));
 }
 
 async function refresh() {

@@ -564,8 +564,9 @@ export class SandboxDatabase {
     this.#run("DELETE FROM tokens WHERE token_digest = ?", digest);
   }
 
-  deleteTokensOf(courierId: number): void {
-    this.#run("DELETE FROM tokens WHERE courier_id = ?", courierId);
+  /** Ends every session of the courier; how many there were. */
+  deleteTokensOf(courierId: number): number {
+    return this.#run("DELETE FROM tokens WHERE courier_id = ?", courierId).changes;
   }
 
   // Orders
