@@ -324,6 +324,42 @@ function endSessions(context: ControlsContext, params: Params): SandboxResponse 
   return jsonResponse(200, { ended });
 }
 
+/** The courier and path of a hold, from the JSON body; a 400 with the field errors otherwise. */
+async function holdTarget(context: ControlsContext): Promise<{ courier: CourierRecord; path: string }> {
+  const body = await context.json();
+  const errors = new FieldErrors();
+  const username = optionalString(body, "courier", errors);
+  const courier = typeof username === "string" ? context.services.db.courierByUsername(username) : null;
+  if (username === undefined || username === null || username === "")
+    errors.add("courier", "This field is required.");
+  else if (courier === null) errors.add("courier", "Unknown courier.");
+  const path = body.path;
+  if (typeof path !== "string" || !/^\/[^?#\s]{0,300}$/.test(path))
+    errors.add("path", 'A path under the courier API, like "/deliveries/12/respond/".');
+  errors.throwIfAny();
+  if (courier === null || typeof path !== "string") throw new Error("validation gap");
+  return { courier, path };
+}
+
+function holdsJson(services: SandboxServices): JsonObject[] {
+  return services.holds.list().map((hold) => ({
+    courier: services.db.courierById(hold.courierId)?.username ?? null,
+    path: hold.path,
+    waiting: hold.waiting,
+  }));
+}
+
+async function hold(context: ControlsContext): Promise<SandboxResponse> {
+  const { courier, path } = await holdTarget(context);
+  const held = context.services.holds.hold(courier.id, path);
+  return jsonResponse(201, { courier: courier.username, path, waiting: held.waiting });
+}
+
+async function releaseHold(context: ControlsContext): Promise<SandboxResponse> {
+  const { courier, path } = await holdTarget(context);
+  return jsonResponse(200, { released: context.services.holds.release(courier.id, path) });
+}
+
 function listCouriers(context: ControlsContext): SandboxResponse {
   return jsonResponse(
     200,
@@ -459,6 +495,9 @@ export function controlsRouter(page: () => string): Router<ControlsContext> {
     .post("/api/couriers/{username}/review", reviewCourier)
     .post("/api/couriers/{username}/payouts", payouts)
     .post("/api/couriers/{username}/end-sessions", endSessions)
+    .get("/api/holds", (context) => jsonResponse(200, holdsJson(context.services)))
+    .post("/api/holds", hold)
+    .post("/api/holds/release", releaseHold)
     .get("/api/outbox", (context) => jsonResponse(200, outboxJson(context.services)))
     .get("/api/positions", (context) =>
       jsonResponse(200, positionsJson(context.services, orderQuery(context.url))),

@@ -430,3 +430,61 @@ describe("isolation between couriers", () => {
     expect((await sandbox.control(`positions?order=${tracked.id}`)).json).toEqual([]);
   });
 });
+
+describe("held requests", () => {
+  async function waitingOn(path: string): Promise<number> {
+    const holds = (await sandbox.control("holds")).json as Array<{ path: string; waiting: number }>;
+    return holds.find((hold) => hold.path === path)?.waiting ?? 0;
+  }
+
+  async function untilWaiting(path: string, count: number): Promise<void> {
+    while ((await waitingOn(path)) < count) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  test("wait unhandled until released, then go through in order of arrival", async () => {
+    const order = await sandbox.order(demo, "QD-10231");
+    const path = `/deliveries/${order.id}/respond/`;
+    const held = await sandbox.control("holds", { courier: "demo", path });
+    expect(held).toMatchObject({ status: 201, json: { courier: "demo", path, waiting: 0 } });
+    const accept = sandbox.api(path, { token: demo, form: { action: "accept" } });
+    await untilWaiting(path, 1);
+    const second = sandbox.api(path, { token: await sandbox.login(), form: { action: "reject" } });
+    await untilWaiting(path, 2);
+    // Nothing of them has happened yet; the courier's other requests and other couriers' go on.
+    expect((await sandbox.order(demo, "QD-10231")).courier_assignment_status).toBe("awaiting_response");
+    const other = await sandbox.login("other", "other1234");
+    expect((await sandbox.api(path, { token: other, form: { action: "accept" } })).status).toBe(404);
+
+    const released = await sandbox.control("holds/release", { courier: "demo", path });
+    expect(released).toMatchObject({ status: 200, json: { released: 2 } });
+    expect((await accept).status).toBe(200);
+    expect((await second).json).toEqual({ detail: "This order is not awaiting your response." });
+    expect((await sandbox.control("holds")).json).toEqual([]);
+    // Released: the path is answered at once again.
+    expect((await sandbox.api(path, { token: demo, form: { action: "accept" } })).status).toBe(400);
+  });
+
+  test("a reset lets held requests through", async () => {
+    const path = "/profile/";
+    await sandbox.control("holds", { courier: "demo", path });
+    const profile = sandbox.api(path, { token: demo });
+    await untilWaiting(path, 1);
+    await sandbox.reset();
+    // The reset replaced the tokens too.
+    expect((await profile).status).toBe(401);
+  });
+
+  test.each([
+    [{ path: "/profile/" }, "courier"],
+    [{ courier: "nobody", path: "/profile/" }, "courier"],
+    [{ courier: "demo" }, "path"],
+    [{ courier: "demo", path: "profile/" }, "path"],
+    [{ courier: "demo", path: "/deliveries/?x=1" }, "path"],
+  ])("refuses %j", async (body, field) => {
+    for (const control of ["holds", "holds/release"]) {
+      const answer = await sandbox.control(control, body);
+      expect(answer.status).toBe(400);
+      expect(Object.keys(answer.json as object)).toEqual([field]);
+    }
+  });
+});

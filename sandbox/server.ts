@@ -7,12 +7,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { attemptLimiter, DEFAULT_LIMITS, type SandboxLimits } from "./attempt_limits.ts";
-import { verifySecret } from "./auth.ts";
+import { readTokenHeader, tokenDigest, verifySecret } from "./auth.ts";
 import { discardUploads, type ParsedBody, parseBody, parseJsonBody } from "./body_parsing.ts";
 import { controlsRouter } from "./controls.ts";
 import { controlsPage } from "./controls_page.ts";
 import { API_BASE_PATH, courierApiRouter } from "./courier_api.ts";
 import { SandboxDatabase } from "./database.ts";
+import { RequestHolds } from "./holds.ts";
 import { closeGentlyAfter, DEFAULT_LINGERING } from "./lingering_close.ts";
 import { diskPhotoStore, memoryPhotoStore } from "./photo_store.ts";
 import { isoTime } from "./records.ts";
@@ -144,12 +145,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const uploadDir = temporaryUploadDir(dataDir);
   const requestLog = new RequestLog();
   const limits = attemptLimiter({ ...DEFAULT_LIMITS, ...options.limits }, clock);
+  const holds = new RequestHolds();
   const services: SandboxServices = {
     db,
     photos,
     clock,
     requestLog,
     limits,
+    holds,
     say: (line) => {
       if (!quiet) console.log(line);
     },
@@ -158,9 +161,19 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   const reset = async (): Promise<void> => {
     await seed(db, photos, clock(), { replaceExisting: true });
+    holds.releaseAll();
     requestLog.clear();
     limits.clear();
   };
+
+  /** The release of a hold on the request's courier and path, or null when it is not held. */
+  function holdOf(request: IncomingMessage, path: string): Promise<void> | null {
+    if (holds.isEmpty) return null;
+    const header = readTokenHeader(request.headers.authorization);
+    if (header.kind !== "token") return null;
+    const courierId = db.courierIdForToken(tokenDigest(header.token));
+    return courierId === null ? null : holds.wait(courierId, path);
+  }
 
   const api = courierApiRouter();
   const controls = controlsRouter(() => controlsPage({ username: DEMO_USERNAME, password: DEMO_PASSWORD }));
@@ -181,6 +194,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (path.startsWith(`${API_BASE_PATH}/`)) {
       const id = requestLog.begin(request, url, isoTime(clock()));
       logId(id);
+      const apiPath = path.slice(API_BASE_PATH.length);
+      await holdOf(request, apiPath);
       let parsed: Promise<ParsedBody> | undefined;
       const context: RequestContext = {
         request,
@@ -197,7 +212,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
           return parsed;
         },
       };
-      return api.dispatch(method, path.slice(API_BASE_PATH.length), context);
+      return api.dispatch(method, apiPath, context);
     }
     if (path === "/" || path === "/sandbox") {
       return { status: 302, headers: { Location: "/sandbox/" }, body: "" };
@@ -343,6 +358,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       });
     },
     close: () => {
+      holds.releaseAll();
       db.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },

@@ -1,9 +1,11 @@
-// What the handlers share: the database, the photo store, the clock, the console and the request log.
+// What the handlers share: the database, the photo store, the clock, the console, the request log,
+// the attempt limits and the held requests.
 
 import type { IncomingMessage } from "node:http";
 import type { AttemptLimiter } from "./attempt_limits.ts";
 import type { BodyRules, ParsedBody, UploadedFile } from "./body_parsing.ts";
 import type { PhotoKind, PhotoRecord, SandboxDatabase } from "./database.ts";
+import type { RequestHolds } from "./holds.ts";
 import type { ImageInfo } from "./images.ts";
 import { newPhotoFileName, type PhotoStore } from "./photo_store.ts";
 import { isoTime } from "./records.ts";
@@ -17,6 +19,8 @@ export interface SandboxServices {
   readonly say: (line: string) => void;
   readonly requestLog: RequestLog;
   readonly limits: AttemptLimiter;
+  /** Courier API requests held back by the controls until released. */
+  readonly holds: RequestHolds;
 }
 
 export interface RequestContext {
