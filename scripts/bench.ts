@@ -1,31 +1,34 @@
 // `npm run bench`: the app measured against references built by the same Vite in the same run.
 //
-// Every page runs in a new browser context with a phone's 412×915 viewport and 4× CPU throttling
-// (through the DevTools protocol); the pages of one group are interleaved, in an order that rotates
+// Every page runs in a new browser context with a phone's 412×915 viewport and 4× CPU throttling,
+// driven over the bare DevTools protocol (cdp_browser.ts) so that no network inspection copies the
+// answers on the page's thread; the pages of one group are interleaved, in an order that rotates
 // from run to run, so that a slow moment of the machine falls on all of them alike. Each figure is
 // the median of the runs, with the lowest and highest, printed beside its target.
 //
 // References: a blank React page with one button (the floor), the blank toolkit page with one
-// button (tree-shaken as the app is), and a plain React list of the same answer's pending orders.
+// button (tree-shaken as the app is), and a plain React list of the same answer's pending orders
+// (drawn at every size up to 10,000: its 1,000 is the first-entry target of every size, and its
+// longest task while reading and drawing an answer the reference for an unchanged poll's).
 //
 // BENCH_QUICK=1 runs 3 times instead of 11; BENCH_RUNS=n and BENCH_SIZES=100,1000 override.
 // At the end, bench_decoding.ts compares the ISO-8859-1 and UTF-8 decoding of a 4 MB answer.
 
 import { resolve } from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startSandbox } from "../sandbox/server.ts";
 import { installProbe, type Probe, type ScrollResult } from "./bench_probe.ts";
 import { formatSummary, formatValue, type Summary, summarise, type Unit } from "./bench_stats.ts";
 import { filesSize, type RouteSize } from "./bundle_size.ts";
+import { CdpBrowser, type CdpPage } from "./cdp_browser.ts";
 import { findChromium } from "./find_chromium.ts";
 import { serveStatic } from "./static_server.ts";
 
 const QUICK = process.env.BENCH_QUICK === "1";
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 11));
 const SIZES = (process.env.BENCH_SIZES ?? "100,1000,10000").split(",").map(Number);
-/** The plain list is drawn at these sizes; its 1,000 is the target for every size of the app. */
-const PLAIN_SIZES = SIZES.filter((size) => size <= 1000);
+/** The plain list is drawn at these sizes (all at once: beyond 10,000 it would take minutes). */
+const PLAIN_SIZES = SIZES.filter((size) => size <= 10_000);
 const POLLS = 5;
 const SCROLL_MS = 3_000;
 const CPU_SLOWDOWN = 4;
@@ -105,62 +108,67 @@ const demoFirstTitle = await firstPendingTitle(await tokenOf(DEMO.username, DEMO
 
 // ---- the browser ----
 
-const browser: Browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-});
+const browser = await CdpBrowser.launch(findChromium(), [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+]);
 
-interface Session {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-}
+type Session = CdpPage;
 
-async function openSession(text: string): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+function openSession(text: string): Promise<Session> {
+  return browser.newPage({
+    width: 412,
+    height: 915,
     deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    initScript: `(${installProbe.toString()})(${JSON.stringify({ text })})`,
   });
-  await context.addInitScript(installProbe, { text });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  return { context, page, cdp };
 }
 
-const throttle = (session: Session, rate: number) =>
-  session.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+const throttle = (page: Session, rate: number) => page.send("Emulation.setCPUThrottlingRate", { rate });
 
-async function firstVisible(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.__bench.firstVisible !== null, null, {
-    timeout: 180_000,
-    polling: 100,
-  });
+/** Loads a new document (by `go`) and hands back when, on its clock, the probe's text was first visible. */
+async function firstVisibleAfter(page: Session, go: () => Promise<void>): Promise<number> {
+  const before = await page.evaluate(() => performance.timeOrigin);
+  await go();
+  await page.waitFor(
+    (origin: number) => performance.timeOrigin !== origin && (window.__bench?.firstVisible ?? null) !== null,
+    [before] as const,
+  );
   return page.evaluate(() => window.__bench.firstVisible ?? Number.NaN);
 }
 
-async function longestTask(page: Page, from: number, to: number): Promise<number> {
+async function longestTask(page: Session, from: number, to: number): Promise<number> {
   return page.evaluate(
-    ([start, end]) =>
+    (start: number, end: number) =>
       Math.max(
         0,
         ...window.__bench.longTasks
           .filter((task) => task.start < end && task.start + task.duration > start)
           .map((task) => task.duration),
       ),
-    [from, to] as const,
+    from,
+    to,
   );
 }
 
+interface CpuProfile {
+  readonly nodes: ReadonlyArray<{
+    readonly id: number;
+    readonly callFrame: { readonly functionName: string };
+  }>;
+  readonly samples?: readonly number[];
+  readonly timeDeltas?: readonly number[];
+}
+
 /** Runs `work` under the sampling profiler; the milliseconds spent running script (not idle, GC or the engine's own work). */
-async function scriptTimeOf(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  await cdp.send("Profiler.start");
+async function scriptTimeOf(page: Session, work: () => Promise<unknown>): Promise<number> {
+  await page.send("Profiler.enable");
+  await page.send("Profiler.setSamplingInterval", { interval: 100 });
+  await page.send("Profiler.start");
   await work();
-  const { profile } = await cdp.send("Profiler.stop");
+  const { profile } = await page.send<{ profile: CpuProfile }>("Profiler.stop");
+  await page.send("Profiler.disable");
   const notScript = new Set(["(idle)", "(program)", "(garbage collector)", "(root)"]);
   const scriptNodes = new Set(
     profile.nodes.filter((node) => !notScript.has(node.callFrame.functionName)).map((node) => node.id),
@@ -172,17 +180,23 @@ async function scriptTimeOf(cdp: CDPSession, work: () => Promise<unknown>): Prom
   return micros / 1000;
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+async function heapAfterGc(page: Session): Promise<number> {
+  await page.send("HeapProfiler.collectGarbage");
+  return (await page.send<{ usedSize: number }>("Runtime.getHeapUsage")).usedSize;
 }
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
+/** Types into the field labelled `label` once it is there. */
+async function fill(page: Session, label: string, text: string): Promise<void> {
+  await page.waitFor((name: string) => window.__bench?.focusField(name) ?? false, [label] as const);
+  await page.insertText(text);
+}
+
+async function signIn(page: Session, username: string, password: string): Promise<void> {
   await page.goto(servers.app.url);
-  await page.getByLabel("Username").fill(username);
-  await page.getByLabel("Password").fill(password);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("My Deliveries").waitFor();
+  await fill(page, "Username", username);
+  await fill(page, "Password", password);
+  await page.waitFor((text: string) => window.__bench.clickButton(text), ["Log in"] as const);
+  await page.waitFor(() => document.body.innerText.includes("My Deliveries"), [] as const);
 }
 
 // ---- the runs ----
@@ -199,37 +213,39 @@ const record = (name: string, value: number) => {
 const firstRoute = new Map<string, RouteSize>();
 
 async function coldStart(name: keyof typeof servers): Promise<void> {
-  const session = await openSession("Log in");
-  const fetched: string[] = [];
-  session.page.on("response", (response) => {
-    const path = new URL(response.url()).pathname;
-    if (/\.(js|css)$/.test(path) && response.url().startsWith(servers[name].url)) fetched.push(path.slice(1));
-  });
-  await throttle(session, CPU_SLOWDOWN);
-  await session.page.goto(servers[name].url);
-  record(`cold:${name}`, await firstVisible(session.page));
-  if (!firstRoute.has(name)) firstRoute.set(name, filesSize(dirs[name], fetched));
-  await session.context.close();
+  const page = await openSession("Log in");
+  await throttle(page, CPU_SLOWDOWN);
+  const shown = await firstVisibleAfter(page, () => page.goto(servers[name].url));
+  record(`cold:${name}`, shown);
+  if (!firstRoute.has(name)) {
+    const fetched = await page.evaluate((time: number) => window.__bench.codeFetchedBy(time), shown);
+    firstRoute.set(
+      name,
+      filesSize(
+        dirs[name],
+        fetched.map((path) => path.slice(1)),
+      ),
+    );
+  }
+  await page.close();
 }
 
 /** A page shown once, then reloaded with the CPU slowed: the app signed in as the demo courier. */
 async function reload(name: keyof typeof servers): Promise<void> {
-  const session = await openSession(name === "app" ? demoFirstTitle : "Log in");
-  if (name === "app") await signIn(session.page, DEMO.username, DEMO.password);
-  else await session.page.goto(servers[name].url);
-  await throttle(session, CPU_SLOWDOWN);
-  await session.page.reload();
-  record(`reload:${name}`, await firstVisible(session.page));
-  await session.context.close();
+  const page = await openSession(name === "app" ? demoFirstTitle : "Log in");
+  if (name === "app") await signIn(page, DEMO.username, DEMO.password);
+  else await firstVisibleAfter(page, () => page.goto(servers[name].url));
+  await throttle(page, CPU_SLOWDOWN);
+  record(`reload:${name}`, await firstVisibleAfter(page, () => page.reload()));
+  await page.close();
 }
 
-async function pollOnce(session: Session): Promise<{ start: number; end: number }> {
-  const { page } = session;
+/** Hides and shows the page (a resume refreshes at once), then waits for the answer and for quiet. */
+async function pollOnce(page: Session): Promise<{ start: number; end: number }> {
   const start = await page.evaluate(() => performance.now());
   await page.evaluate(() => window.__bench.setVisible(false));
-  const answer = page.waitForResponse((response) => response.url().includes("/deliveries/"));
   await page.evaluate(() => window.__bench.setVisible(true));
-  await (await answer).finished();
+  await page.evaluate((after: number) => window.__bench.answerRead("/deliveries/", after), start);
   const end = await page.evaluate(() => window.__bench.settle(3, 400));
   return { start, end };
 }
@@ -237,17 +253,16 @@ async function pollOnce(session: Session): Promise<{ start: number; end: number 
 async function appList(size: number): Promise<void> {
   const courier = couriers.get(size);
   if (courier === undefined) throw new Error(`no courier for ${size}`);
-  const session = await openSession(courier.firstTitle);
-  const { page, cdp } = session;
+  const page = await openSession(courier.firstTitle);
   await signIn(page, courier.username, BENCH_PASSWORD);
-  await throttle(session, CPU_SLOWDOWN);
-  await page.reload();
-  const shown = await firstVisible(page);
+  await throttle(page, CPU_SLOWDOWN);
+  // What a courier sees: the first entry after a reload of a signed-in session, from navigation start.
+  const shown = await firstVisibleAfter(page, () => page.reload());
   record(`list:app:${size}`, shown);
   const settled = await page.evaluate(() => window.__bench.settle(3, 500));
   record(`load-task:app:${size}`, await longestTask(page, 0, settled));
 
-  const heapBefore = await heapAfterGc(cdp);
+  const heapBefore = await heapAfterGc(page);
   let pollTask = 0;
   for (let poll = 0; poll < POLLS; poll += 1) {
     const measured = poll === 0;
@@ -256,49 +271,56 @@ async function appList(size: number): Promise<void> {
     if (measured) {
       record(
         `poll-script:app:${size}`,
-        await scriptTimeOf(cdp, async () => {
-          span = await pollOnce(session);
+        await scriptTimeOf(page, async () => {
+          span = await pollOnce(page);
         }),
       );
       record(`poll-mutations:app:${size}`, await page.evaluate(() => window.__bench.stopMutations()));
     } else {
-      span = await pollOnce(session);
+      span = await pollOnce(page);
     }
     pollTask = Math.max(pollTask, await longestTask(page, span.start, span.end));
   }
   record(`poll-task:app:${size}`, pollTask);
-  record(`heap-growth:app:${size}`, (await heapAfterGc(cdp)) - heapBefore);
+  record(`heap-growth:app:${size}`, (await heapAfterGc(page)) - heapBefore);
   record(
     `parse:${size}`,
-    await page.evaluate(([url, auth]) => window.__bench.parseTime(url, auth), [
+    await page.evaluate(
+      (url: string, auth: string) => window.__bench.parseTime(url, auth),
       `${API}/deliveries/`,
       `Token ${courier.token}`,
-    ] as const),
+    ),
   );
 
-  const scroll: ScrollResult = await page.evaluate((ms) => window.__bench.scrollToBottom(ms), SCROLL_MS);
+  const scroll: ScrollResult = await page.evaluate(
+    (ms: number) => window.__bench.scrollToBottom(ms),
+    SCROLL_MS,
+  );
   record(`scroll-gap:app:${size}`, scroll.longestGap);
   record(`scroll-frames:app:${size}`, scroll.frames);
   record(`scroll-task:app:${size}`, await longestTask(page, scroll.start, scroll.end));
   if (!scroll.reachedBottom) record(`scroll-missed:app:${size}`, 1);
-  await session.context.close();
+  await page.close();
 }
 
 async function plainList(size: number): Promise<void> {
   const courier = couriers.get(size);
   if (courier === undefined) throw new Error(`no courier for ${size}`);
-  const session = await openSession(courier.firstTitle);
-  const { page } = session;
-  await throttle(session, CPU_SLOWDOWN);
-  await page.goto(`${servers.list.url}/#${new URLSearchParams({ api: API, token: courier.token })}`);
-  const shown = await firstVisible(page);
+  const page = await openSession(courier.firstTitle);
+  await throttle(page, CPU_SLOWDOWN);
+  const shown = await firstVisibleAfter(page, () =>
+    page.goto(`${servers.list.url}/#${new URLSearchParams({ api: API, token: courier.token })}`),
+  );
   record(`list:plain:${size}`, shown);
   const settled = await page.evaluate(() => window.__bench.settle(3, 500));
   record(`load-task:plain:${size}`, await longestTask(page, 0, settled));
-  const scroll: ScrollResult = await page.evaluate((ms) => window.__bench.scrollToBottom(ms), SCROLL_MS);
+  const scroll: ScrollResult = await page.evaluate(
+    (ms: number) => window.__bench.scrollToBottom(ms),
+    SCROLL_MS,
+  );
   record(`scroll-gap:plain:${size}`, scroll.longestGap);
   record(`scroll-frames:plain:${size}`, scroll.frames);
-  await session.context.close();
+  await page.close();
 }
 
 type Step = () => Promise<void>;
@@ -423,11 +445,16 @@ for (const size of SIZES) {
   );
   line(`${size} orders per tab: longest task while loading`, show(key("load-task"), "ms"), "reported", null);
   const parse = of(`parse:${size}`).median;
+  // An unchanged answer is never parsed: the poll is held against the plain list's reading and
+  // drawing of the same answer, with no allowance for the parse.
+  const plainTask = of(`load-task:plain:${size}`).median;
+  const pollTask = of(key("poll-task")).median;
+  const against = Number.isFinite(plainTask);
   line(
-    `${size} orders per tab: longest task during a poll (JSON.parse of the answer alone: ${formatValue(parse, "ms")})`,
-    show(key("poll-task"), "ms"),
-    "≤ 50 ms beyond reading the answer",
-    big ? of(key("poll-task")).median <= Math.max(50, parse + 50) : null,
+    `${size} orders per tab: longest task during an unchanged poll (JSON.parse of the answer alone: ${formatValue(parse, "ms")})`,
+    show(key("poll-task"), "ms") + (against ? ` = ${ratio(pollTask, plainTask)} plain list's load task` : ""),
+    against ? "≤ 0.50× the plain list's longest task at the same size" : "reported",
+    big && against ? pollTask <= 0.5 * plainTask : null,
   );
   line(
     `${size} orders per tab: unchanged poll, DOM mutation records`,

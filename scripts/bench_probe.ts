@@ -32,6 +32,14 @@ export interface Probe {
   settle(frames: number, ms: number): Promise<number>;
   /** Fetches `url` with the header and times JSON.parse of its body alone. */
   parseTime(url: string, authorization: string): Promise<number>;
+  /** When the first answer from a URL containing `part`, asked for at or after `after`, was read whole. */
+  answerRead(part: string, after: number): Promise<number>;
+  /** The paths of the scripts and style sheets that the page had asked for by `time`. */
+  codeFetchedBy(time: number): string[];
+  /** Focuses the text field labelled `label` (its label, aria-label or the toolkit field's label). */
+  focusField(label: string): boolean;
+  /** Clicks the button whose text is `text`. */
+  clickButton(text: string): boolean;
 }
 
 /**
@@ -40,6 +48,8 @@ export interface Probe {
  */
 export function installProbe(options: ProbeOptions): void {
   const longTasks: Array<{ start: number; duration: number }> = [];
+  // Every answer of a long session stays measurable (the default keeps 250).
+  performance.setResourceTimingBufferSize(100_000);
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
@@ -98,6 +108,14 @@ export function installProbe(options: ProbeOptions): void {
     }
     return document.scrollingElement as HTMLElement;
   };
+
+  const resources = () => performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+  const labelOf = (input: HTMLInputElement): string =>
+    [
+      ...[...(input.labels ?? [])].map((label) => label.textContent ?? ""),
+      input.getAttribute("aria-label") ?? "",
+      input.closest("ion-input")?.getAttribute("label") ?? "",
+    ].join(" ");
 
   const probe: Probe = {
     firstVisible: null,
@@ -165,6 +183,34 @@ export function installProbe(options: ProbeOptions): void {
       const started = performance.now();
       JSON.parse(text);
       return performance.now() - started;
+    },
+    answerRead(part, after) {
+      return new Promise((done) => {
+        const look = () => {
+          const entry = resources().find((item) => item.name.includes(part) && item.startTime >= after);
+          if (entry !== undefined) done(entry.responseEnd);
+          else setTimeout(look, 20);
+        };
+        look();
+      });
+    },
+    codeFetchedBy(time) {
+      return resources()
+        .filter((entry) => entry.startTime <= time)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(js|css)$/.test(path));
+    },
+    focusField(label) {
+      const input = [...document.querySelectorAll("input")].find((item) => labelOf(item).includes(label));
+      input?.focus();
+      return input !== undefined;
+    },
+    clickButton(text) {
+      const button = [...document.querySelectorAll<HTMLElement>("button, ion-button")].find(
+        (item) => item.textContent?.trim() === text,
+      );
+      button?.click();
+      return button !== undefined;
     },
   };
   (window as unknown as { __bench: Probe }).__bench = probe;
