@@ -196,7 +196,7 @@ async function signIn(page: Session, username: string, password: string): Promis
   await fill(page, "Username", username);
   await fill(page, "Password", password);
   await page.waitFor((text: string) => window.__bench.clickButton(text), ["Log in"] as const);
-  await page.waitFor(() => document.body.innerText.includes("My Deliveries"), [] as const);
+  await page.waitFor(() => (document.body.textContent ?? "").includes("My Deliveries"), [] as const);
 }
 
 // ---- the runs ----
