@@ -12,6 +12,11 @@ const config: CapacitorConfig = {
   loggingBehavior: "none",
   android: {
     loggingBehavior: "none",
+    // Plugin calls and answers through a JavaScript interface and evaluateJavascript instead of
+    // the WebView's message listener, whose answers and events stop reaching a page that has
+    // been in the background for some minutes: position fixes and their reports then stop
+    // while the tracking notice still shows.
+    useLegacyBridge: true,
     // Tile requests name the map component and, in parentheses, the application id.
     appendUserAgent: "Leaflet (com.quendal.courier)",
   },
