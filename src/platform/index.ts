@@ -28,11 +28,13 @@ export async function installDefaultPlatform(): Promise<Platform> {
     : createBrowserPlatform();
   installPlatform(chosen);
   if (Capacitor.isNativePlatform()) {
-    // The phone's text size as the root font size; again on return, in case it was changed meanwhile.
-    const { followPhoneTextSize } = await import("./native/native_text_size.ts");
+    // The phone's text size as the root font size; again on return, in case it was changed
+    // meanwhile, and when the activity reports a change of it while the app is shown.
+    const { followPhoneTextSize, TEXT_SIZE_EVENT } = await import("./native/native_text_size.ts");
     const follow = () => void followPhoneTextSize(document.documentElement);
     follow();
     chosen.lifecycle.onResume(follow);
+    window.addEventListener(TEXT_SIZE_EVENT, follow);
   }
   return chosen;
 }

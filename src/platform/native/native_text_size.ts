@@ -7,6 +7,12 @@
 
 import { TextZoom } from "@capacitor/text-zoom";
 
+/**
+ * The window event by which the activity (MainActivity.java) reports a change of the phone's
+ * font size while the app is shown: it handles that change itself instead of being recreated.
+ */
+export const TEXT_SIZE_EVENT = "phonetextsizechange";
+
 /** What this module needs of the text-zoom plugin. */
 export interface TextZoomControl {
   getPreferred(): Promise<{ readonly value: number }>;
