@@ -11,6 +11,7 @@ import { PNG } from "pngjs";
 import { describe, expect, test } from "vitest";
 import config from "../capacitor.config.ts";
 import { NOTIFICATION_SMALL_ICON } from "../src/platform/native/native_platform.ts";
+import { TEXT_SIZE_EVENT } from "../src/platform/native/native_text_size.ts";
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from "../src/push_notifications.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -123,13 +124,14 @@ describe("the manifest", () => {
     expect(new Set(colours)).toEqual(new Set(["#FFFFFFFF"]));
   });
 
-  test("the location foreground service is declared, of type location and not exported", () => {
+  test("the location foreground service is declared, of type location, not exported, and ends with the app's task", () => {
     const service = elements(manifest, "service").find(
       (s) =>
         attr(s, "name") === "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService",
     );
     expect(attr(service, "foregroundServiceType")).toBe("location");
     expect(attr(service, "exported")).toBe("false");
+    expect(attr(service, "stopWithTask")).toBe("true");
     expect(
       existsSync(
         join(
@@ -138,6 +140,31 @@ describe("the manifest", () => {
         ),
       ),
     ).toBe(true);
+  });
+
+  test("the activity handles font-size, direction and bold-text changes itself and tells the page of a new text size", () => {
+    const activity = elements(manifest, "activity").find((a) => attr(a, "name") === ".MainActivity");
+    const handled = new Set(attr(activity, "configChanges")?.split("|"));
+    for (const change of [
+      "orientation",
+      "screenSize",
+      "smallestScreenSize",
+      "screenLayout",
+      "keyboardHidden",
+      "locale",
+      "layoutDirection",
+      "uiMode",
+      "density",
+      "fontScale",
+      "fontWeightAdjustment",
+    ]) {
+      expect(handled, change).toContain(change);
+    }
+    const source = read(join(MAIN, "java/com/quendal/courier/MainActivity.java"));
+    expect(source).toContain(`TEXT_SIZE_EVENT = "${TEXT_SIZE_EVENT}"`);
+    expect(source).toMatch(
+      /onConfigurationChanged[\s\S]*newConfig\.fontScale != fontScale[\s\S]*triggerWindowJSEvent\(TEXT_SIZE_EVENT\)/,
+    );
   });
 
   test("every resource the manifest names exists", () => {
@@ -248,6 +275,39 @@ describe("brand resources", () => {
 
 describe("the build script", () => {
   const gradle = read(join(APP, "build.gradle"));
+  const variables = read(join(ROOT, "android/variables.gradle"));
+  const variable = (name: string) => new RegExp(`^\\s*${name} = '?([^'\\s]+)'?$`, "m").exec(variables)?.[1];
+
+  test("supports Android 8 and later, where every phone has notification channels", () => {
+    expect(variable("minSdkVersion")).toBe("26");
+    // Resources qualified for older versions than the minimum would be dead weight or shadows.
+    expect(readdirSync(RES).filter((folder) => /-v(2[0-5]|1\d)\b/.test(folder))).toEqual([]);
+  });
+
+  test("pins one Kotlin version for every plugin, the one most plugins default to", () => {
+    const defaults = new Map<string, number>();
+    for (const build of pluginBuildScripts()) {
+      const version = /kotlin_version\b[^\n]*:\s*'([\d.]+)'/.exec(read(build))?.[1];
+      if (version !== undefined) defaults.set(version, (defaults.get(version) ?? 0) + 1);
+    }
+    expect(defaults.size).toBeGreaterThan(0);
+    const mostUsed = [...defaults].sort((a, b) => b[1] - a[1])[0]?.[0];
+    expect(variable("kotlin_version")).toBe(mostUsed);
+  });
+
+  test("the instrumented tests run in the app's own package and check its application id", () => {
+    const tests = join(APP, "src/androidTest/java");
+    const files = readdirSync(tests, { recursive: true, encoding: "utf8" }).filter((f) =>
+      f.endsWith(".java"),
+    );
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      expect(file.startsWith(join("com", "quendal", "courier"))).toBe(true);
+      expect(read(join(tests, file))).toMatch(/^package com\.quendal\.courier;$/m);
+    }
+    expect(gradle).toContain('applicationId "com.quendal.courier"');
+    expect(files.map((f) => read(join(tests, f))).join("\n")).toContain('assertEquals("com.quendal.courier"');
+  });
 
   test("takes versionName and versionCode from package.json", () => {
     expect(gradle).toContain("parse(file('../../package.json')).version");
@@ -273,7 +333,48 @@ describe("the build script", () => {
   });
 });
 
+/** The Android build scripts of the app's Capacitor plugins, as android/capacitor.settings.gradle names them. */
+function pluginBuildScripts(): string[] {
+  const settings = read(join(ROOT, "android/capacitor.settings.gradle"));
+  return [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)]
+    .map((match) => join(ROOT, "android", match[1] as string, "build.gradle"))
+    .filter((file) => existsSync(file));
+}
+
 describe("the native shell's settings", () => {
+  test("the bridge answers through the JavaScript interface, which keeps working in the background", () => {
+    // The configuration as the CLI resolves it and copies it into the app's assets.
+    const resolved = JSON.parse(
+      execFileSync(
+        process.execPath,
+        [join(ROOT, "node_modules/@capacitor/cli/bin/capacitor"), "config", "--json"],
+        {
+          cwd: ROOT,
+          encoding: "utf8",
+        },
+      ),
+    ) as { app: { extConfig: { android?: { useLegacyBridge?: unknown } } } };
+    expect(resolved.app.extConfig.android?.useLegacyBridge).toBe(true);
+    // The key under which the bridge reads it, and what it changes there.
+    const capacitor = join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor");
+    expect(read(join(capacitor, "CapConfig.java"))).toContain('"android.useLegacyBridge"');
+    const handler = read(join(capacitor, "MessageHandler.java"));
+    expect(handler).toMatch(
+      /!bridge\.getConfig\(\)\.isUsingLegacyBridge\(\)[\s\S]*addJavascriptInterface\(this, "androidBridge"\)/,
+    );
+    expect(handler).toMatch(/isUsingLegacyBridge\(\)\) \{\s*legacySendResponseMessage\(data\)/);
+  });
+
+  test("the foreground service's wake lock belongs to the process, so a later page's stop releases it", () => {
+    const source = read(
+      join(
+        ROOT,
+        "node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice/ForegroundService.java",
+      ),
+    );
+    expect(source).toMatch(/private static PowerManager\.WakeLock activeWakeLock;/);
+  });
+
   test("no plugin results in the logs, in any build", () => {
     expect(config.loggingBehavior).toBe("none");
     expect(config.android?.loggingBehavior).toBe("none");
