@@ -13,7 +13,7 @@ import {
   verifySecret,
 } from "./auth.ts";
 import { fieldValue, type ParsedBody } from "./body_parsing.ts";
-import type { AvailabilityRecord, CourierRecord, OrderRecord } from "./database.ts";
+import type { AvailabilityRecord, CourierRecord, OrderRecord, SandboxDatabase } from "./database.ts";
 import {
   availabilityJson,
   courierName,
@@ -340,13 +340,42 @@ async function updateProfile(context: RequestContext): Promise<SandboxResponse> 
 
 // Deliveries
 
-function deliveries(context: RequestContext): SandboxResponse {
+/**
+ * The last deliveries answers of a few couriers, each with the database's change count when it
+ * was built: while nothing has been written since, the same bytes go out again unread (reading a
+ * list of 100,000 orders takes seconds, and a poll asks for it again and again).
+ */
+class DeliveriesAnswers {
+  static readonly KEPT = 4;
+  readonly #answers = new Map<number, { readonly changes: number; readonly body: Buffer }>();
+
+  answer(courierId: number, db: SandboxDatabase): SandboxResponse {
+    const changes = db.changeCount();
+    let kept = this.#answers.get(courierId);
+    if (kept?.changes !== changes) {
+      const body = Buffer.from(
+        JSON.stringify({
+          pending: db.pendingOrdersOf(courierId).map(deliveryOrderJson),
+          delivered: db.deliveredOrdersOf(courierId).map(deliveryOrderJson),
+        }),
+        "utf8",
+      );
+      kept = { changes, body };
+    }
+    // Most recently asked for last; the courier asked for longest ago goes.
+    this.#answers.delete(courierId);
+    this.#answers.set(courierId, kept);
+    for (const [id] of this.#answers) {
+      if (this.#answers.size <= DeliveriesAnswers.KEPT) break;
+      this.#answers.delete(id);
+    }
+    return { status: 200, headers: { "Content-Type": "application/json" }, body: kept.body };
+  }
+}
+
+function deliveries(context: RequestContext, answers: DeliveriesAnswers): SandboxResponse {
   const { courier } = authenticate(context);
-  const { db } = context.services;
-  return jsonResponse(200, {
-    pending: db.pendingOrdersOf(courier.id).map(deliveryOrderJson),
-    delivered: db.deliveredOrdersOf(courier.id).map(deliveryOrderJson),
-  });
+  return answers.answer(courier.id, context.services.db);
 }
 
 function choiceError(value: string): string {
@@ -626,6 +655,7 @@ async function unregisterDevice(context: RequestContext): Promise<SandboxRespons
 
 /** The courier API's routes, relative to API_BASE_PATH. */
 export function courierApiRouter(): Router<RequestContext> {
+  const answers = new DeliveriesAnswers();
   return new Router<RequestContext>()
     .post("/login/", login)
     .post("/logout/", logout)
@@ -634,7 +664,7 @@ export function courierApiRouter(): Router<RequestContext> {
     .post("/password-reset/confirm/", confirmPasswordReset)
     .get("/profile/", getProfile)
     .patch("/profile/", updateProfile)
-    .get("/deliveries/", deliveries)
+    .get("/deliveries/", (context) => deliveries(context, answers))
     .post("/deliveries/{id:int}/respond/", respond)
     .post("/deliveries/{id:int}/mark-delivered/", markDelivered)
     .post("/deliveries/{id:int}/location/", postLocation)

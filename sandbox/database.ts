@@ -2,7 +2,7 @@
 // Money is kept as integer cents, coordinates as the decimal texts they were given in,
 // time stamps as ISO 8601 texts in UTC ("2026-12-03T09:15:00Z").
 
-import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from "node:sqlite";
+import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from "node:sqlite";
 
 const SCHEMA_VERSION = 1;
 
@@ -428,6 +428,7 @@ function sqlValue(value: string | number | boolean | null): SQLInputValue {
 /** Typed access to the sandbox's SQLite database. All calls are synchronous. */
 export class SandboxDatabase {
   readonly #db: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
   /** True when the schema was created by this open: the caller seeds it. */
   readonly isNew: boolean;
 
@@ -465,6 +466,11 @@ export class SandboxDatabase {
     }
   }
 
+  /** Rows written since the database was opened: moves with every insert, update and delete. */
+  changeCount(): number {
+    return integer(this.#get("SELECT total_changes() AS changes") ?? {}, "changes");
+  }
+
   /** Deletes every row (used before reseeding). */
   wipe(): void {
     this.transaction(() => {
@@ -472,16 +478,26 @@ export class SandboxDatabase {
     });
   }
 
+  /** The statement of `sql`, prepared once: preparing costs more than running a small one. */
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   #all(sql: string, ...values: SQLInputValue[]): Row[] {
-    return this.#db.prepare(sql).all(...values);
+    return this.#statement(sql).all(...values);
   }
 
   #get(sql: string, ...values: SQLInputValue[]): Row | undefined {
-    return this.#db.prepare(sql).get(...values);
+    return this.#statement(sql).get(...values);
   }
 
   #run(sql: string, ...values: SQLInputValue[]): { changes: number; lastId: number } {
-    const result = this.#db.prepare(sql).run(...values);
+    const result = this.#statement(sql).run(...values);
     return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
   }
 

@@ -44,7 +44,7 @@ describe("large couriers", () => {
     [{ username: "bulk1", password: "x", pending: 1, delivered: 0 }, 409, "username"],
     [{ username: "bad name", password: "x", pending: 1 }, 400, "username"],
     [{ username: "bulk2", password: "", pending: 1 }, 400, "password"],
-    [{ username: "bulk2", password: "x", pending: 20_001 }, 400, "pending"],
+    [{ username: "bulk2", password: "x", pending: 100_001 }, 400, "pending"],
     [{ username: "bulk2", password: "x", delivered: 1.5 }, 400, "delivered"],
     [{ username: "bulk2", password: "x", pending: "10" }, 400, "pending"],
   ])("refuses %j with %i", async (body, status, field) => {

@@ -9,7 +9,7 @@ import { BUYERS, type Buyer, type Place, SELLERS } from "./seed.ts";
 import type { SandboxServices } from "./services.ts";
 
 /** The most orders one list may be given; enough for any benchmark, small enough for one request. */
-export const MAX_LARGE_LIST = 20_000;
+export const MAX_LARGE_LIST = 100_000;
 
 export interface LargeCourierRequest {
   readonly username: string;
