@@ -1,8 +1,8 @@
 // Reading an answer of the API: its text by its content type, its status
 // against the one success status of the operation, and its JSON.
 
-import { ApiException, errorMessage } from "./api_exception.ts";
-import { readAnswerBytes } from "./bounded_answer.ts";
+import { ApiException, errorMessage, MalformedAnswerError } from "./api_exception.ts";
+import { AnswerTooLargeError, readAnswerBytes } from "./bounded_answer.ts";
 import { parseJson } from "./json_reading.ts";
 import { decodeLatin1 } from "./latin1.ts";
 
@@ -78,21 +78,56 @@ export async function discardAnswer(response: Response): Promise<void> {
   }
 }
 
+/** How an answer is judged: the operation's one success status, and whether the request carried the token. */
+export interface AnswerRule {
+  readonly success: number;
+  readonly withToken: boolean;
+}
+
+/**
+ * The ApiException for an answer other than the success status: a refusal
+ * whatever its bytes. A body that cannot be read or decoded gives the
+ * fallback message; only one larger than the client reads fails otherwise
+ * (it is not read at all). A 401 to a request made with the token says that
+ * the server no longer knows the session.
+ */
+export async function refusal(response: Response, withToken: boolean): Promise<ApiException> {
+  let text = "";
+  try {
+    text = await answerText(response);
+  } catch (error) {
+    if (error instanceof AnswerTooLargeError) throw error;
+  }
+  const { status } = response;
+  const kind = status === 401 && withToken ? "sessionEnded" : "refused";
+  return new ApiException(errorMessage(status, text), { kind, status });
+}
+
+/** `read` of a success answer; whatever it fails with becomes a MalformedAnswerError with the same message. */
+export function readStrictly<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof MalformedAnswerError || error instanceof AnswerTooLargeError) throw error;
+    throw new MalformedAnswerError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** Completes on the success status (the body is not read), raises ApiException otherwise. */
-export async function expectSuccess(response: Response, success: number): Promise<void> {
-  if (response.status !== success)
-    throw new ApiException(errorMessage(response.status, await answerText(response)));
+export async function expectSuccess(response: Response, rule: AnswerRule): Promise<void> {
+  if (response.status !== rule.success) throw await refusal(response, rule.withToken);
   await discardAnswer(response);
 }
 
 /** The text of a success answer; ApiException for any other status. */
-export async function successText(response: Response, success: number): Promise<string> {
-  const text = await answerText(response);
-  if (response.status !== success) throw new ApiException(errorMessage(response.status, text));
-  return text;
+export async function successText(response: Response, rule: AnswerRule): Promise<string> {
+  if (response.status !== rule.success) throw await refusal(response, rule.withToken);
+  // Bytes that are not valid in the charset fail as the decoder does (a TypeError).
+  return await answerText(response);
 }
 
 /** The parsed JSON of a success answer; ApiException for any other status. */
-export async function successJson(response: Response, success: number): Promise<unknown> {
-  return parseJson(await successText(response, success));
+export async function successJson(response: Response, rule: AnswerRule): Promise<unknown> {
+  const text = await successText(response, rule);
+  return readStrictly(() => parseJson(text));
 }

@@ -479,12 +479,59 @@ describe("ApiClient endpoints", () => {
     expect(fake.secureStore.values.get("courier_auth_token")).toBe(TOKEN);
   });
 
+  test.each(ENDPOINTS)("$name answered 401 says whether the session has ended", async (endpoint) => {
+    signIn();
+    server.respondJson(401, { detail: "Invalid token." });
+    const failure = await failureOf(endpoint.call(client));
+    expect(failure).toBeInstanceOf(ApiException);
+    // Only a request made with the token can learn that the server no longer knows it.
+    expect(failure).toMatchObject({
+      kind: endpoint.token ? "sessionEnded" : "refused",
+      status: 401,
+      message: "Invalid token.",
+    });
+    // The client leaves the session alone: what to do about it is the screens' decision.
+    expect(fake.secureStore.values.get("courier_auth_token")).toBe(TOKEN);
+  });
+
+  test.each([403, 422, 500])("a %i refusal is refused with its status, whatever it says", async (status) => {
+    signIn();
+    server.respondJson(status, { detail: "No." });
+    expect(await failureOf(client.getProfile())).toMatchObject({ kind: "refused", status, message: "No." });
+  });
+
+  test.each([
+    ["invalid UTF-8 in a JSON answer", new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), "application/json"],
+    [
+      "invalid UTF-8 with the charset named",
+      new Uint8Array([0xff, 0xfe, 0xfd]),
+      "application/json; charset=utf-8",
+    ],
+    ["an odd length of UTF-16", new Uint8Array([0x7b, 0x00, 0x7d]), "text/plain; charset=utf-16le"],
+    ["an empty detail", new TextEncoder().encode('{"detail": ""}'), "application/json"],
+    ["no body at all", new Uint8Array(), "application/json"],
+  ])("a refusal with %s reads as one, with the fallback message", async (_case, body, contentType) => {
+    signIn();
+    const calls: readonly (readonly [number, () => Promise<unknown>])[] = [
+      [403, () => client.respondToAssignment(7, true)],
+      [422, () => client.getProfile()],
+      [401, () => client.login("ana", PASSWORD)],
+    ];
+    for (const [status, call] of calls) {
+      server.respond({ status, body, contentType });
+      const failure = await failureOf(call());
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(String(failure)).toBe(`Request failed (${status}).`);
+    }
+  });
+
   test.each(ENDPOINTS.filter((endpoint) => endpoint.token))(
     "$name without a session fails with Not logged in. and sends nothing",
     async (endpoint) => {
       const failure = await failureOf(endpoint.call(client));
       expect(failure).toBeInstanceOf(ApiException);
       expect(failure).toMatchObject({ name: "ApiException", message: "Not logged in." });
+      expect(failure).toMatchObject({ kind: "notLoggedIn", status: null });
       expect(String(failure)).toBe("Not logged in.");
       expect(server.requests).toEqual([]);
     },

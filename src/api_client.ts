@@ -3,12 +3,14 @@
 // endpoint). Answers are read by answer_decoding, bodies built by body_encoding.
 //
 // Failures: an answer other than the success status is an ApiException with
-// the server's message; a success answer that cannot be read is a plain Error
-// naming the key; a network failure passes through as the platform raised it.
+// the server's message, its status and its kind (a 401 to a request made with
+// the token: the session has ended); a success answer that cannot be read is a
+// MalformedAnswerError naming the key; a network failure passes through as the
+// platform raised it.
 // No failure text ever holds a request's body or headers (the token and
 // passwords travel there).
 
-import { discardAnswer, expectSuccess, successJson, successText } from "./answer_decoding.ts";
+import { discardAnswer, expectSuccess, readStrictly, successJson, successText } from "./answer_decoding.ts";
 import { ApiException, NOT_LOGGED_IN_MESSAGE } from "./api_exception.ts";
 import { AuthStorage } from "./auth_storage.ts";
 import { encodeBody, type Fields, type RequestBody } from "./body_encoding.ts";
@@ -70,6 +72,19 @@ function parseDeliveries(text: string): DeliveryLists {
   return Object.freeze({ pending: Object.freeze(pending), delivered: Object.freeze(delivered) });
 }
 
+interface Session {
+  readonly token: string;
+  readonly name: string;
+}
+
+function readSession(json: unknown): Session {
+  const object = readObject(json, "The session answer");
+  return {
+    token: readRequired(object, "token", "string"),
+    name: readRequired(object, "courier_name", "string"),
+  };
+}
+
 /** An id or weekday in a path or field: a whole number in decimal. */
 function integerText(value: number, what: string): string {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be a whole number.`);
@@ -98,7 +113,7 @@ export class ApiClient {
   /** The token header; "Not logged in." when no token is stored. */
   async authHeaders(): Promise<Record<string, string>> {
     const token = await this.storage.readToken();
-    if (token === null) throw new ApiException(NOT_LOGGED_IN_MESSAGE);
+    if (token === null) throw new ApiException(NOT_LOGGED_IN_MESSAGE, { kind: "notLoggedIn" });
     return { Authorization: `Token ${token}` };
   }
 
@@ -113,19 +128,20 @@ export class ApiClient {
 
   /** Completes on the success status (the body is not read), raises ApiException otherwise. */
   private async expect(request: Request, success: number): Promise<void> {
-    await expectSuccess(await this.send(request), success);
+    await expectSuccess(await this.send(request), { success, withToken: request.withToken });
   }
 
-  /** The parsed JSON of a success answer; ApiException for any other status. */
-  private async expectJson(request: Request, success: number): Promise<unknown> {
-    return await successJson(await this.send(request), success);
+  /** What `read` makes of the JSON of a success answer; ApiException for any other status. */
+  private async expectJson<T>(request: Request, success: number, read: (json: unknown) => T): Promise<T> {
+    const json = await successJson(await this.send(request), { success, withToken: request.withToken });
+    return readStrictly(() => read(json));
   }
 
   // --- Account ---
 
   /** Signs in and stores the session; yields the courier's display name. */
   async login(username: string, password: string): Promise<string> {
-    const answer = await this.expectJson(
+    const session = await this.expectJson(
       {
         method: "POST",
         path: "/login/",
@@ -138,14 +154,12 @@ export class ApiClient {
         },
       },
       200,
+      readSession,
     );
-    return await this.storeSession(answer);
+    return await this.storeSession(session);
   }
 
-  private async storeSession(answer: unknown): Promise<string> {
-    const object = readObject(answer, "The session answer");
-    const token = readRequired(object, "token", "string");
-    const name = readRequired(object, "courier_name", "string");
+  private async storeSession({ token, name }: Session): Promise<string> {
     await this.storage.saveSession(token, name);
     return name;
   }
@@ -180,7 +194,7 @@ export class ApiClient {
   async register(registration: Registration): Promise<string> {
     const { firstName, lastName, email, mobile, address, password, password2 } = registration;
     const { idDocumentPath, drivingLicensePath } = registration;
-    const answer = await this.expectJson(
+    const session = await this.expectJson(
       {
         method: "POST",
         path: "/register/",
@@ -204,8 +218,9 @@ export class ApiClient {
         },
       },
       201,
+      readSession,
     );
-    return await this.storeSession(answer);
+    return await this.storeSession(session);
   }
 
   /** Asks the server to mail a reset code to `email`. */
@@ -242,8 +257,8 @@ export class ApiClient {
   }
 
   async getProfile(): Promise<CourierProfile> {
-    return CourierProfile.fromJson(
-      await this.expectJson({ method: "GET", path: "/profile/", withToken: true }, 200),
+    return await this.expectJson({ method: "GET", path: "/profile/", withToken: true }, 200, (json) =>
+      CourierProfile.fromJson(json),
     );
   }
 
@@ -257,7 +272,7 @@ export class ApiClient {
     const files: [string, string][] = [];
     if (idDocumentPath != null) files.push(["id_document", idDocumentPath]);
     if (drivingLicensePath != null) files.push(["driving_license", drivingLicensePath]);
-    const answer = await this.expectJson(
+    return await this.expectJson(
       {
         method: "PATCH",
         path: "/profile/",
@@ -273,8 +288,8 @@ export class ApiClient {
         },
       },
       200,
+      (json) => CourierProfile.fromJson(json),
     );
-    return CourierProfile.fromJson(answer);
   }
 
   // --- Deliveries ---
@@ -283,11 +298,11 @@ export class ApiClient {
   async deliveries(): Promise<DeliveryLists> {
     const text = await successText(
       await this.send({ method: "GET", path: "/deliveries/", withToken: true }),
-      200,
+      { success: 200, withToken: true },
     );
     const last = lastDeliveries;
     if (last !== null && last.text === text) return last.lists;
-    const lists = parseDeliveries(text);
+    const lists = readStrictly(() => parseDeliveries(text));
     lastDeliveries = { text, lists };
     return lists;
   }
@@ -333,20 +348,19 @@ export class ApiClient {
       await discardAnswer(response);
       return false;
     }
-    return readDefault(
-      readObject(await successJson(response, 200), "The location answer"),
-      "tracking_active",
-      "boolean",
-      false,
+    const json = await successJson(response, { success: 200, withToken: true });
+    return readStrictly(() =>
+      readDefault(readObject(json, "The location answer"), "tracking_active", "boolean", false),
     );
   }
 
   // --- Availability, earnings, device tokens ---
 
   async listAvailability(): Promise<readonly AvailabilityWindow[]> {
-    const answer = await this.expectJson({ method: "GET", path: "/availability/", withToken: true }, 200);
-    return Object.freeze(
-      readList(answer, "The availability answer").map((item) => AvailabilityWindow.fromJson(item)),
+    return await this.expectJson({ method: "GET", path: "/availability/", withToken: true }, 200, (json) =>
+      Object.freeze(
+        readList(json, "The availability answer").map((item) => AvailabilityWindow.fromJson(item)),
+      ),
     );
   }
 
@@ -384,11 +398,11 @@ export class ApiClient {
 
   /** The earnings of the month that `month` falls in (its local year and month). */
   async earnings(month: Date): Promise<CourierEarnings> {
-    const answer = await this.expectJson(
+    return await this.expectJson(
       { method: "GET", path: "/earnings/", query: `month=${monthText(month)}`, withToken: true },
       200,
+      (json) => CourierEarnings.fromJson(json),
     );
-    return CourierEarnings.fromJson(answer);
   }
 
   async registerDeviceToken(token: string): Promise<void> {

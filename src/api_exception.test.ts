@@ -1,11 +1,15 @@
 import { describe, expect, test } from "vitest";
-import { ApiException, errorMessage } from "./api_exception.ts";
+import { ApiException, errorMessage, failureKind, MalformedAnswerError } from "./api_exception.ts";
+import { AnswerTooLargeError } from "./bounded_answer.ts";
 
 describe("errorMessage", () => {
   test.each([
     ["a detail text", 401, '{"detail": "Invalid token."}', "Invalid token."],
     ["a detail before lists", 400, '{"email": ["Taken."], "detail": "Blocked."}', "Blocked."],
-    ["an empty detail text", 400, '{"detail": "", "a": ["x"]}', ""],
+    ["an empty detail text", 400, '{"detail": "", "a": ["x"]}', "Request failed (400)."],
+    ["a detail of blanks", 403, '{"detail": " \\n "}', "Request failed (403)."],
+    ["an empty first element", 400, '{"email": [""]}', "Request failed (400)."],
+    ["an empty message under errors", 422, '{"errors": {"f": [""]}}', "Request failed (422)."],
     ["a null detail is passed over", 400, '{"detail": null, "username": ["Required."]}', "Required."],
     ["a numeric detail as its text", 429, '{"detail": 5.50}', "5.50"],
     ["a true detail", 400, '{"detail": true}', "true"],
@@ -74,5 +78,30 @@ describe("ApiException", () => {
     expect(exception.name).toBe("ApiException");
     expect(exception.toString()).toBe("Not logged in.");
     expect(`${exception}`).toBe("Not logged in.");
+  });
+});
+
+describe("failureKind", () => {
+  test.each([
+    ["a refusal", new ApiException("No.", { status: 403 }), "refused"],
+    [
+      "an ended session",
+      new ApiException("Invalid token.", { kind: "sessionEnded", status: 401 }),
+      "sessionEnded",
+    ],
+    ["no session stored", new ApiException("Not logged in.", { kind: "notLoggedIn" }), "notLoggedIn"],
+    ["a success that does not read", new MalformedAnswerError('Key "id" is missing.'), "malformed"],
+    ["an answer beyond the cap", new AnswerTooLargeError(32 * 1024 * 1024), "tooLarge"],
+    ["fetch without an answer", new TypeError("Failed to fetch"), "network"],
+    ["an abandoned request", new DOMException("aborted", "AbortError"), "network"],
+    ["the secure store", new Error("secure store read failed"), "other"],
+    ["not an Error", "odd", "other"],
+  ])("%s", (_case, error, kind) => {
+    expect(failureKind(error)).toBe(kind);
+  });
+
+  test("a refusal carries its status; one made without an answer has none", () => {
+    expect(new ApiException("No.", { status: 409 })).toMatchObject({ kind: "refused", status: 409 });
+    expect(new ApiException("Not logged in.")).toMatchObject({ kind: "refused", status: null });
   });
 });

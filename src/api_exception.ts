@@ -1,12 +1,56 @@
 // The API's failure type and the courier's message for a failed answer.
 
+import { AnswerTooLargeError } from "./bounded_answer.ts";
 import { type OrderedJson, orderedJsonText, orderedValue, parseOrderedJson } from "./json_reading.ts";
 
-/** What an operation raises for an answer other than its success status, or for a missing session. */
+/**
+ * What a refusal is: "refused", any answer other than the operation's success status;
+ * "sessionEnded", a 401 to a request made with the courier's token (the server no longer
+ * knows the session); "notLoggedIn", a request that needs the token when none is stored
+ * (nothing was sent).
+ */
+export type RefusalKind = "refused" | "sessionEnded" | "notLoggedIn";
+
+/** What made an operation fail, for code that must tell one failure from another. */
+export type FailureKind =
+  | RefusalKind
+  /** A success answer that does not read as the operation's record (not JSON, a key missing). */
+  | "malformed"
+  /** An answer larger than the client reads. */
+  | "tooLarge"
+  /** No answer: no connection, a broken one, a server silent for too long. */
+  | "network"
+  /** Anything else (the secure store failed, a path that is not a local file, …). */
+  | "other";
+
+export interface RefusalDetails {
+  readonly kind?: RefusalKind;
+  /** The answer's status; null when no request was sent. */
+  readonly status?: number | null;
+}
+
+/**
+ * What an operation raises for an answer other than its success status, or for a missing
+ * session. Its text form is the courier's message; `kind` and `status` say what happened.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  // Private, with getters: two refusals with the same message compare equal as errors.
+  readonly #kind: RefusalKind;
+  readonly #status: number | null;
+
+  constructor(message: string, details: RefusalDetails = {}) {
     super(message);
     this.name = "ApiException";
+    this.#kind = details.kind ?? "refused";
+    this.#status = details.status ?? null;
+  }
+
+  get kind(): RefusalKind {
+    return this.#kind;
+  }
+
+  get status(): number | null {
+    return this.#status;
   }
 
   /** The courier's message, exactly. */
@@ -16,6 +60,30 @@ export class ApiException extends Error {
 }
 
 export const NOT_LOGGED_IN_MESSAGE = "Not logged in.";
+
+/**
+ * A success answer that does not read as what the operation yields. Not an ApiException:
+ * the server did not refuse, its answer is broken.
+ */
+export class MalformedAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "MalformedAnswerError";
+  }
+}
+
+/** The failure's kind; failures of the network and of the platform come as they were raised. */
+export function failureKind(error: unknown): FailureKind {
+  if (error instanceof ApiException) return error.kind;
+  if (error instanceof MalformedAnswerError) return "malformed";
+  if (error instanceof AnswerTooLargeError) return "tooLarge";
+  // fetch fails with a TypeError when no answer comes (the silence bound's failure is one too),
+  // an abandoned request with an AbortError.
+  if (error instanceof TypeError) return "network";
+  if (typeof DOMException !== "undefined" && error instanceof DOMException && error.name === "AbortError")
+    return "network";
+  return "other";
+}
 
 /** The first element, or null when there is none. */
 function firstOrNull<T>(items: Iterable<T>): T | null {
@@ -37,6 +105,12 @@ function firstOfFirstList(entries: readonly (readonly [string, OrderedJson])[]):
 }
 
 function messageOf(answer: OrderedJson): string | null {
+  const message = foundMessage(answer);
+  // An empty message (or one of blanks alone) tells the courier nothing: the fallback does.
+  return message === null || message.trim() === "" ? null : message;
+}
+
+function foundMessage(answer: OrderedJson): string | null {
   if (answer.kind !== "object") return null;
   const detail = orderedValue(answer, "detail");
   if (detail !== null && detail.kind !== "null") return asText(detail);
@@ -52,7 +126,8 @@ function messageOf(answer: OrderedJson): string | null {
  * The courier's message for a failed answer: the "detail" (non-null), else the
  * first element of the first list in the answer's key order, else the first
  * element of the first list inside "errors", else "Request failed ({status}).".
- * Values that are not strings are given as their JSON text. Never throws.
+ * Values that are not strings are given as their JSON text; a message that is
+ * empty or blank gives the fallback. Never throws.
  */
 export function errorMessage(status: number, bodyText: string): string {
   const fallback = `Request failed (${status}).`;
