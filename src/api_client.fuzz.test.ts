@@ -42,6 +42,8 @@ interface Operation {
   readonly alsoResult?: readonly number[];
   /** Whether a success stores the session. */
   readonly storesSession?: boolean;
+  /** Sent without the session's token (so a 401 is an ordinary refusal). */
+  readonly withoutToken?: boolean;
   readonly call: (client: ApiClient) => Promise<unknown>;
   /** The record to judge, from the result (and the session stored after it). */
   readonly view?: (result: unknown, stored: StoredSession) => unknown;
@@ -68,6 +70,7 @@ const FAMILIES: Readonly<Record<string, readonly Operation[]>> = {
       success: 200,
       body: { kind: "record", shape: SESSION },
       storesSession: true,
+      withoutToken: true,
       call: (client) => client.login("demo", "pass word"),
       view: sessionView,
     },
@@ -76,6 +79,7 @@ const FAMILIES: Readonly<Record<string, readonly Operation[]>> = {
       success: 201,
       body: { kind: "record", shape: SESSION },
       storesSession: true,
+      withoutToken: true,
       call: (client) =>
         client.register({
           firstName: "Ana",
@@ -92,11 +96,18 @@ const FAMILIES: Readonly<Record<string, readonly Operation[]>> = {
     },
   ],
   "account actions (password reset, device tokens)": [
-    { name: "requestPasswordReset", success: 200, body: none, call: (c) => c.requestPasswordReset("a@b.tl") },
+    {
+      name: "requestPasswordReset",
+      success: 200,
+      body: none,
+      withoutToken: true,
+      call: (c) => c.requestPasswordReset("a@b.tl"),
+    },
     {
       name: "confirmPasswordReset",
       success: 200,
       body: none,
+      withoutToken: true,
       call: (c) => c.confirmPasswordReset("a@b.tl", "123456", "pw", "pw"),
     },
     { name: "registerDeviceToken", success: 200, body: none, call: (c) => c.registerDeviceToken("device") },
@@ -271,14 +282,26 @@ function judge(
       return `failed with a value that is not an Error: ${String(outcome.error)}`;
     if (sessionChanged) return "a failure changed the stored session";
     if (!readsBody && isResult && seen.headers) return `failed a ${answer.status} answer that is its result`;
-    if (!isResult && seen.body && honestText !== null && answer.body.length <= MAX_ANSWER_BYTES) {
+    if (!isResult && seen.body && answer.body.length <= MAX_ANSWER_BYTES) {
+      // A refusal whatever its bytes: also when they cannot be decoded in the charset named.
       if (!(outcome.error instanceof ApiException)) {
-        return `a readable ${answer.status} answer failed with ${outcome.error.name}, not an ApiException`;
+        return `a ${answer.status} answer failed with ${outcome.error.name}, not an ApiException`;
       }
+      if (outcome.error.message.trim() === "") return `a ${answer.status} refusal with an empty message`;
+      const sessionEnded = answer.status === 401 && operation.withoutToken !== true;
+      if (
+        outcome.error.kind !== (sessionEnded ? "sessionEnded" : "refused") ||
+        outcome.error.status !== answer.status
+      ) {
+        return `a ${answer.status} answer read as ${outcome.error.kind} (${outcome.error.status})`;
+      }
+      if (honestText === null) return null;
       const detail = json !== null && isObject(json.value) ? json.value.detail : undefined;
       const once = honestText.split('"detail"').length === 2;
-      if (typeof detail === "string" && once && outcome.error.message !== detail) {
-        return `the message is ${JSON.stringify(outcome.error.message)}, not the answer's detail`;
+      const expected =
+        typeof detail === "string" && detail.trim() === "" ? `Request failed (${answer.status}).` : detail;
+      if (typeof detail === "string" && once && outcome.error.message !== expected) {
+        return `the message is ${JSON.stringify(outcome.error.message)}, not ${JSON.stringify(expected)}`;
       }
     }
     return null;

@@ -261,8 +261,23 @@ function bodyText(body: Body): fc.Arbitrary<string> {
   }
 }
 
+/** Messages that say nothing: empty, or blanks alone. */
+const emptyMessage = fc.constantFrom("", " ", "\n", " \t ");
+
 /** Error bodies in the server's shapes, and shapes it does not use. */
 const errorText: fc.Arbitrary<string> = fc.oneof(
+  // A refusal whose message is empty, where the server would put one.
+  fc
+    .tuple(emptyMessage, fc.constantFrom("detail", "list", "errors"))
+    .map(([message, where]) =>
+      JSON.stringify(
+        where === "detail"
+          ? { detail: message }
+          : where === "list"
+            ? { email: [message] }
+            : { errors: { f: [message] } },
+      ),
+    ),
   fc.record({ detail: anyValue }).map((value) => JSON.stringify(value)),
   fc
     .dictionary(
@@ -339,6 +354,23 @@ function decode(bytes: Uint8Array, encoding: Encoding): string {
   return Buffer.from(bytes).toString(encoding === "utf-16le" ? "utf16le" : "latin1");
 }
 
+/**
+ * The bytes with a sequence that no decoder of the named encoding accepts: a byte that cannot
+ * start or continue a UTF-8 character, or one byte too many for UTF-16. Every byte is valid
+ * ISO-8859-1 (and nearly every one windows-1252): those are left as they are.
+ */
+function undecodable(bytes: Uint8Array, named: Encoding | "windows-1252", at: number): Uint8Array {
+  if (named === "latin1" || named === "windows-1252") return bytes;
+  const position = bytes.length === 0 ? 0 : at % (bytes.length + 1);
+  const inserted = named === "utf-8" ? [0xc3, 0x28] : [0x7b];
+  const extra = named === "utf-16le" ? bytes.length : position;
+  const result = new Uint8Array(bytes.length + inserted.length);
+  result.set(bytes.subarray(0, extra));
+  result.set(inserted, extra);
+  result.set(bytes.subarray(extra), extra + inserted.length);
+  return result;
+}
+
 export interface GeneratedAnswer {
   readonly answer: HostileAnswer;
   /** The text, when the bytes hold it in the encoding that the content type names. */
@@ -399,13 +431,16 @@ export function hostileAnswer(
       ),
       // Now and then the bytes are in another encoding than the one named.
       misencoded: fc.option(fc.constantFrom<Encoding>("utf-8", "latin1", "utf-16le"), { nil: null, freq: 6 }),
+      // Now and then bytes that are invalid in the encoding named (where it has invalid bytes).
+      broken: fc.option(fc.nat(), { nil: null, freq: 8 }),
       delivery: deliveries,
     })
-    .map(({ status, text, contentType, misencoded, delivery }) => {
+    .map(({ status, text, contentType, misencoded, broken, delivery }) => {
       const [type, named] = contentTypes[contentType] ?? [null, "latin1"];
       const used: Encoding = misencoded ?? (named === "windows-1252" ? "latin1" : named);
-      const bytes = encode(text, used);
-      const honest = named === used && decode(bytes, used) === text;
+      const encoded = encode(text, used);
+      const bytes = broken === null ? encoded : undecodable(encoded, named, broken);
+      const honest = bytes === encoded && named === used && decode(bytes, used) === text;
       return {
         answer: { status, contentType: type, body: bytes, delivery },
         honestText: honest ? text : null,
