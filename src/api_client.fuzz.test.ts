@@ -8,13 +8,12 @@
 
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { ApiClient } from "./api_client.ts";
+import type { ApiClient } from "./api_client.ts";
 import { ApiException } from "./api_exception.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "./auth_storage.ts";
 import { MAX_ANSWER_BYTES } from "./bounded_answer.ts";
 import { browserHttp } from "./platform/browser/browser_platform.ts";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
 import {
   type Body,
   EARNINGS,
@@ -29,6 +28,7 @@ import {
   WINDOW,
 } from "./test_support/hostile_answers.ts";
 import { delivered, HostileServer } from "./test_support/hostile_server.ts";
+import { apiOver } from "./test_support/phone_client.ts";
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? "25");
 const TIME_PER_RUN_MS = 250;
@@ -377,11 +377,10 @@ describe("the client against hostile answers", () => {
           fc.asyncProperty(cases, async ([name, generated]) => {
             const operation = byName.get(name) as Operation;
             const fake = signedInPlatform();
-            installPlatform(fake);
             server.answer = generated.answer;
             const before = stored(fake);
             const outcome: Outcome = await operation
-              .call(new ApiClient({ baseUrl: `${server.origin}/api/courier/v1` }))
+              .call(apiOver(fake, `${server.origin}/api/courier/v1`))
               .then(
                 (value) => ({ ok: true as const, value }),
                 (error: unknown) => ({ ok: false as const, error }),
@@ -403,9 +402,8 @@ describe("the client against hostile answers", () => {
       await fc.assert(
         fc.asyncProperty(hostileAnswer(200, none), async (generated) => {
           const fake = signedInPlatform();
-          installPlatform(fake);
           server.answer = generated.answer;
-          await new ApiClient({ baseUrl: `${server.origin}/api/courier/v1` }).logout();
+          await apiOver(fake, `${server.origin}/api/courier/v1`).logout();
           expect(fake.secureStore.values.size).toBe(0);
         }),
         { numRuns: RUNS },

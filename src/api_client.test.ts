@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiClient, type Registration } from "./api_client.ts";
+import type { ApiClient, Registration } from "./api_client.ts";
 import { ApiException } from "./api_exception.ts";
 import { API_BASE_URL } from "./config.ts";
 import { AvailabilityWindow, CourierEarnings, CourierProfile, DeliveryOrder } from "./models.ts";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
+import { apiOver } from "./test_support/phone_client.ts";
 import {
   formFields,
   parseMultipart,
@@ -54,8 +54,7 @@ beforeEach(() => {
   fake.files.put(ID_PHOTO, new Uint8Array(ID_BYTES));
   fake.files.put(LICENSE_PHOTO, new Uint8Array(LICENSE_BYTES));
   fake.files.put(DELIVERY_PHOTO, new Uint8Array(DELIVERY_BYTES));
-  installPlatform(fake);
-  client = new ApiClient({ baseUrl: `${server.origin}${BASE_PATH}` });
+  client = apiOver(fake, `${server.origin}${BASE_PATH}`);
 });
 
 function signIn(token = TOKEN): void {
@@ -689,7 +688,7 @@ describe("session", () => {
       courier_auth_token: "new-token",
       courier_name: "Ana Guterres",
     });
-    expect(await new ApiClient().isLoggedIn()).toBe(true);
+    expect(await apiOver(fake).isLoggedIn()).toBe(true);
   });
 
   test("a wrong password gives the server's reason and stores nothing", async () => {
@@ -746,7 +745,7 @@ describe("logout", () => {
 
   test("completes with the server unreachable, and the session is gone", async () => {
     signIn();
-    const offline = new ApiClient({ baseUrl: `${await unreachableOrigin()}${BASE_PATH}` });
+    const offline = apiOver(fake, `${await unreachableOrigin()}${BASE_PATH}`);
     await expect(offline.getProfile()).rejects.toThrow(); // the network failure itself
     await offline.logout();
     expect(await offline.isLoggedIn()).toBe(false);
@@ -774,7 +773,7 @@ describe("logout", () => {
 
 describe("request details", () => {
   test("the base address is the build's setting followed by the path", () => {
-    expect(new ApiClient().url("/login/").href).toBe(`${API_BASE_URL}/login/`);
+    expect(apiOver(fake).url("/login/").href).toBe(`${API_BASE_URL}/login/`);
     expect(new URL(API_BASE_URL).pathname).toBe(BASE_PATH);
     expect(client.url("/deliveries/41/respond/").href).toBe(
       `${server.origin}${BASE_PATH}/deliveries/41/respond/`,
@@ -936,7 +935,7 @@ describe("deliveries answered with the text of the last answer read", () => {
     ).toBe(0);
     expect(again).toBe(first);
     // Another client (the load started early, then the screen's) shares what was read.
-    expect(await new ApiClient({ baseUrl: `${server.origin}${BASE_PATH}` }).deliveries()).toBe(first);
+    expect(await apiOver(fake, `${server.origin}${BASE_PATH}`).deliveries()).toBe(first);
     expect(server.requests.map((request) => request.path)).toEqual(Array(3).fill(`${BASE_PATH}/deliveries/`));
   });
 

@@ -12,7 +12,7 @@
 
 import { discardAnswer, expectSuccess, readStrictly, successJson, successText } from "./answer_decoding.ts";
 import { ApiException, NOT_LOGGED_IN_MESSAGE } from "./api_exception.ts";
-import { AuthStorage } from "./auth_storage.ts";
+import type { AuthStorage } from "./auth_storage.ts";
 import { encodeBody, type Fields, type RequestBody } from "./body_encoding.ts";
 import { API_BASE_URL } from "./config.ts";
 import { decimalText } from "./decimal_text.ts";
@@ -24,8 +24,7 @@ import {
   type DeliveryLists,
   DeliveryOrder,
 } from "./models.ts";
-import type { HttpRequestInit } from "./platform/index.ts";
-import { platform } from "./platform/index.ts";
+import type { HttpFetch, HttpRequestInit, LocalFiles } from "./platform/index.ts";
 
 type Method = HttpRequestInit["method"];
 
@@ -40,7 +39,12 @@ interface Request {
 export interface ApiClientOptions {
   /** The API's base address without a trailing slash; the build's setting by default. */
   readonly baseUrl?: string;
-  readonly storage?: AuthStorage;
+  /** How requests are sent: the phone's HTTP. */
+  readonly http: HttpFetch;
+  /** Where the session's token is kept. */
+  readonly storage: AuthStorage;
+  /** Where the photos that multipart bodies carry are read from. */
+  readonly files: LocalFiles;
 }
 
 /** What a new account is created with; the photos are local paths. */
@@ -93,10 +97,14 @@ function integerText(value: number, what: string): string {
 
 export class ApiClient {
   private readonly storage: AuthStorage;
+  private readonly http: HttpFetch;
+  private readonly files: LocalFiles;
   private readonly baseUrl: string;
 
-  constructor(options: ApiClientOptions = {}) {
-    this.storage = options.storage ?? new AuthStorage();
+  constructor(options: ApiClientOptions) {
+    this.storage = options.storage;
+    this.http = options.http;
+    this.files = options.files;
     this.baseUrl = (options.baseUrl ?? API_BASE_URL).replace(/\/+$/, "");
   }
 
@@ -122,8 +130,8 @@ export class ApiClient {
     if (request.query !== undefined) url.search = request.query;
     const headers = request.withToken ? await this.authHeaders() : {};
     const init: HttpRequestInit = { method: request.method, headers, credentials: "omit" };
-    const body = request.body === undefined ? undefined : await encodeBody(request.body);
-    return await platform().http(url.href, body === undefined ? init : { ...init, body });
+    const body = request.body === undefined ? undefined : await encodeBody(request.body, this.files);
+    return await this.http(url.href, body === undefined ? init : { ...init, body });
   }
 
   /** Completes on the success status (the body is not read), raises ApiException otherwise. */

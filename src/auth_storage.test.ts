@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { AuthStorage } from "./auth_storage.ts";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
-  installPlatform(fake);
 });
 
 describe("AuthStorage", () => {
   test("a saved session is read by another instance, and cleared for all", async () => {
-    await new AuthStorage().saveSession("tok-1", "Ana Guterres");
-    const other = new AuthStorage();
+    await new AuthStorage(fake.secureStore).saveSession("tok-1", "Ana Guterres");
+    const other = new AuthStorage(fake.secureStore);
     expect([await other.readToken(), await other.readCourierName()]).toEqual(["tok-1", "Ana Guterres"]);
     expect(fake.secureStore.values).toEqual(
       new Map([
@@ -28,12 +26,12 @@ describe("AuthStorage", () => {
       "remove courier_auth_token",
       "remove courier_name",
     ]);
-    const storage = new AuthStorage();
+    const storage = new AuthStorage(fake.secureStore);
     expect([await storage.readToken(), await storage.readCourierName()]).toEqual([null, null]);
   });
 
   test("a session saved over another replaces both values; an empty token is a value", async () => {
-    const storage = new AuthStorage();
+    const storage = new AuthStorage(fake.secureStore);
     await storage.saveSession("old", "Old Name");
     await storage.saveSession("", "New Name");
     expect([await storage.readToken(), await storage.readCourierName()]).toEqual(["", "New Name"]);
@@ -49,7 +47,7 @@ describe("AuthStorage", () => {
       await set(key, value);
       events.push(`done ${key}`);
     });
-    const saving = new AuthStorage().saveSession("tok", "Name");
+    const saving = new AuthStorage(fake.secureStore).saveSession("tok", "Name");
     await vi.waitFor(() => expect(events).toEqual(["start courier_auth_token"]));
     await Promise.resolve();
     expect(events).toEqual(["start courier_auth_token"]);
@@ -65,27 +63,33 @@ describe("AuthStorage", () => {
 
   test("a failing name write leaves the token stored and reaches the caller", async () => {
     fake.secureStore.failingKeys.add("courier_name");
-    await expect(new AuthStorage().saveSession("tok", "Name")).rejects.toThrow(
+    await expect(new AuthStorage(fake.secureStore).saveSession("tok", "Name")).rejects.toThrow(
       "write of courier_name failed",
     );
-    expect(await new AuthStorage().readToken()).toBe("tok");
-    expect(await new AuthStorage().readCourierName()).toBeNull();
+    expect(await new AuthStorage(fake.secureStore).readToken()).toBe("tok");
+    expect(await new AuthStorage(fake.secureStore).readCourierName()).toBeNull();
   });
 
   test("store failures pass through unchanged", async () => {
     fake.secureStore.failReads = true;
-    await expect(new AuthStorage().readToken()).rejects.toThrow("secure store read failed");
-    await expect(new AuthStorage().readCourierName()).rejects.toThrow("secure store read failed");
+    await expect(new AuthStorage(fake.secureStore).readToken()).rejects.toThrow("secure store read failed");
+    await expect(new AuthStorage(fake.secureStore).readCourierName()).rejects.toThrow(
+      "secure store read failed",
+    );
     fake.secureStore.failingKeys.add("courier_auth_token");
-    await expect(new AuthStorage().clear()).rejects.toThrow("delete of courier_auth_token failed");
+    await expect(new AuthStorage(fake.secureStore).clear()).rejects.toThrow(
+      "delete of courier_auth_token failed",
+    );
     expect(fake.secureStore.writes).toEqual([]);
   });
 
-  test("the store is looked up at each call, so a storage made before the platform works", async () => {
-    const storage = new AuthStorage();
-    const later = createFakePlatform();
-    later.secureStore.values.set("courier_auth_token", "from-later");
-    installPlatform(later);
-    expect(await storage.readToken()).toBe("from-later");
+  test("a storage reads and writes the store it was given, and no other", async () => {
+    const storage = new AuthStorage(fake.secureStore);
+    const other = createFakePlatform();
+    other.secureStore.values.set("courier_auth_token", "from-other");
+    expect(await storage.readToken()).toBeNull();
+    await storage.saveSession("tok", "Name");
+    expect(other.secureStore.values.get("courier_auth_token")).toBe("from-other");
+    expect(await new AuthStorage(other.secureStore).readToken()).toBe("from-other");
   });
 });

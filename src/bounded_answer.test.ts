@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { ApiClient } from "./api_client.ts";
 import { ApiException } from "./api_exception.ts";
 import { AnswerTooLargeError, MAX_ANSWER_BYTES, readAnswerBytes } from "./bounded_answer.ts";
+import type { FakePlatform } from "./platform/fake/fake_platform.ts";
 import { createFakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
+import { apiOver } from "./test_support/phone_client.ts";
 import { RecordingServer } from "./test_support/recording_server.ts";
 
 let server: RecordingServer;
@@ -12,11 +12,11 @@ beforeAll(async () => {
   server = await RecordingServer.start();
 });
 afterAll(() => server.close());
+let fake: FakePlatform;
 beforeEach(() => {
   server.reset();
-  const fake = createFakePlatform();
+  fake = createFakePlatform();
   fake.secureStore.values.set("courier_auth_token", "tok");
-  installPlatform(fake);
 });
 
 /** A JSON error body of exactly `size` bytes: {"detail":"xxx…"}. */
@@ -44,7 +44,7 @@ function streamed(bytes: number, piece = 64 * 1024): Response {
 describe("the size of an answer the client reads", () => {
   test("an error answer at the cap is still read for its message", async () => {
     server.respond({ status: 400, body: detailOfSize(MAX_ANSWER_BYTES) });
-    const failure = await new ApiClient({ baseUrl: server.origin })
+    const failure = await apiOver(fake, server.origin)
       .getProfile()
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
@@ -56,7 +56,7 @@ describe("the size of an answer the client reads", () => {
     ["a success answer", 200],
   ])("%s one byte over the cap fails as a malformed answer, not an ApiException", async (_case, status) => {
     server.respond({ status, body: detailOfSize(MAX_ANSWER_BYTES + 1) });
-    const failure = await new ApiClient({ baseUrl: server.origin })
+    const failure = await apiOver(fake, server.origin)
       .getProfile()
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AnswerTooLargeError);

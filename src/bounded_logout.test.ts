@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiClient } from "./api_client.ts";
 import { TOKEN_KEY } from "./auth_storage.ts";
 import { LOGOUT_SERVER_WAIT_MS, logoutWithin } from "./bounded_logout.ts";
 import type { FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
 import { PushNotifications } from "./push_notifications.ts";
+import { apiOver } from "./test_support/phone_client.ts";
 import { DeferredAnswer, ScriptedHttp, screensPlatform } from "./test_support/screens_fixtures.ts";
 
 const UNREGISTER = "/unregister-device/";
@@ -12,12 +11,13 @@ const LOGOUT = "/logout/";
 
 let http: ScriptedHttp;
 let fake: FakePlatform;
+let push: PushNotifications;
 
 beforeEach(() => {
   vi.useFakeTimers();
   http = new ScriptedHttp();
   fake = screensPlatform(http);
-  installPlatform(fake);
+  push = new PushNotifications(fake.push, fake.notifications);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -41,7 +41,7 @@ describe("logout within a bound", () => {
   ])("%s", async (_case, unregisterAfter, logoutAfter, endsAt, logoutSent) => {
     http.on("POST", UNREGISTER, answerAfter(unregisterAfter)).on("POST", LOGOUT, answerAfter(logoutAfter));
     let ended = false;
-    const loggingOut = logoutWithin(new ApiClient()).then(() => {
+    const loggingOut = logoutWithin(apiOver(fake), push).then(() => {
       ended = true;
     });
     if (endsAt > 0) {
@@ -66,22 +66,22 @@ describe("logout within a bound", () => {
 
   test("after a withdrawal that never ended, the next sign-in sets push up again", async () => {
     http.on("POST", "/register-device/", { status: 200, body: {} });
-    await PushNotifications.init(new ApiClient());
+    await push.init(apiOver(fake));
     expect(http.count("POST", "/register-device/")).toBe(1);
     http.on("POST", UNREGISTER, answerAfter(null));
-    const loggingOut = logoutWithin(new ApiClient());
+    const loggingOut = logoutWithin(apiOver(fake), push);
     await vi.advanceTimersByTimeAsync(LOGOUT_SERVER_WAIT_MS);
     await loggingOut;
 
     fake.secureStore.values.set(TOKEN_KEY, "token-new");
-    await PushNotifications.init(new ApiClient());
+    await push.init(apiOver(fake));
     expect(http.count("POST", "/register-device/")).toBe(2);
   });
 
   test("a secure store that fails while clearing reaches the caller, after the bound at the latest", async () => {
     http.on("POST", UNREGISTER, answerAfter(null));
     fake.secureStore.failingKeys.add(TOKEN_KEY);
-    const loggingOut = logoutWithin(new ApiClient());
+    const loggingOut = logoutWithin(apiOver(fake), push);
     const outcome = expect(loggingOut).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(LOGOUT_SERVER_WAIT_MS);
     await outcome;

@@ -6,15 +6,19 @@
 // that it holds in the browser and on Android alike.
 
 import type { ApiClient } from "./api_client.ts";
-import { PushNotifications } from "./push_notifications.ts";
+import type { PushSetup } from "./push_notifications.ts";
 
 export const LOGOUT_SERVER_WAIT_MS = 10_000;
 
 /**
- * Withdraws the device token, tells the server, then clears the phone's session, the first two
- * within `waitMs` together. Only a failure of the secure store reaches the caller.
+ * Withdraws the device token (through `push`), tells the server, then clears the phone's session,
+ * the first two within `waitMs` together. Only a failure of the secure store reaches the caller.
  */
-export async function logoutWithin(api: ApiClient, waitMs = LOGOUT_SERVER_WAIT_MS): Promise<void> {
+export async function logoutWithin(
+  api: ApiClient,
+  push: PushSetup,
+  waitMs = LOGOUT_SERVER_WAIT_MS,
+): Promise<void> {
   let expired = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<void>((resolve) => {
@@ -24,7 +28,7 @@ export async function logoutWithin(api: ApiClient, waitMs = LOGOUT_SERVER_WAIT_M
     }, waitMs);
   });
   const serverSide = (async () => {
-    await PushNotifications.unregister(api);
+    await push.unregister(api);
     // Started late, the logout request would read whatever session the phone holds by then
     // (perhaps a new one): once the time is up it is not sent at all.
     if (!expired) await api.endServerSession();

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { ApiClient } from "./api_client.ts";
 import { LocationTrackingService } from "./location_tracking_service.ts";
 import type { FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
 import { settle } from "./test_support/detail_fixtures.ts";
+import { apiOver } from "./test_support/phone_client.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
@@ -20,9 +19,20 @@ let http: ScriptedHttp;
 let ended: number;
 
 function service(): LocationTrackingService {
-  return new LocationTrackingService(new ApiClient(), 7, 20_000, () => {
-    ended += 1;
-  });
+  return new LocationTrackingService(
+    apiOver(phone),
+    7,
+    20_000,
+    () => {
+      ended += 1;
+    },
+    phoneParts(),
+  );
+}
+
+/** The phone's parts that the service works with. */
+function phoneParts() {
+  return { location: phone.location, clock: phone.clock, backgroundTracking: phone.backgroundTracking };
 }
 
 /** Moves the fake wall clock on by `ms`. */
@@ -44,7 +54,6 @@ function posted(): Array<[string | null, string | null]> {
 beforeEach(() => {
   http = new ScriptedHttp();
   phone = screensPlatform(http);
-  installPlatform(phone);
   ended = 0;
 });
 
@@ -215,7 +224,8 @@ describe("starting and stopping", () => {
 describe("the background tracking that keeps fixes coming", () => {
   test("runs exactly while the service listens, naming the order, whoever stops it", async () => {
     http.on("POST", POST, ACTIVE, { status: 409, body: {} });
-    const tracking = new LocationTrackingService(new ApiClient(), 7, 20_000, () => {}, {
+    const tracking = new LocationTrackingService(apiOver(phone), 7, 20_000, () => {}, {
+      ...phoneParts(),
       orderNumber: "QD-123",
     });
     const background = phone.backgroundTracking;

@@ -1,21 +1,20 @@
 import type { ApiClient } from "./api_client.ts";
-import {
-  type BackgroundTracking,
-  type Clock,
-  type LocationServices,
-  type PositionFix,
-  platform,
-  type TrackingNotice,
-  type Unsubscribe,
+import type {
+  BackgroundTracking,
+  Clock,
+  LocationServices,
+  PositionFix,
+  TrackingNotice,
+  Unsubscribe,
 } from "./platform/index.ts";
 
 /** The distance filter of the tracking stream: the platform delivers a fix only after this much movement. */
 export const TRACKING_DISTANCE_FILTER_M = 25;
 
 export interface LocationTrackingServiceDeps {
-  readonly location?: LocationServices;
-  readonly clock?: Clock;
-  readonly backgroundTracking?: BackgroundTracking;
+  readonly location: LocationServices;
+  readonly clock: Clock;
+  readonly backgroundTracking: BackgroundTracking;
   /** The order's number as the courier knows it ("QD-123"), for the ongoing notification. */
   readonly orderNumber?: string;
 }
@@ -50,15 +49,15 @@ export class LocationTrackingService {
     orderId: number,
     intervalMs: number,
     onTrackingEnded: () => void,
-    deps: LocationTrackingServiceDeps = {},
+    deps: LocationTrackingServiceDeps,
   ) {
     this.api = api;
     this.orderId = orderId;
     this.intervalMs = intervalMs;
     this.onTrackingEnded = onTrackingEnded;
-    this.location = deps.location ?? platform().location;
-    this.clock = deps.clock ?? platform().clock;
-    this.background = deps.backgroundTracking ?? platform().backgroundTracking;
+    this.location = deps.location;
+    this.clock = deps.clock;
+    this.background = deps.backgroundTracking;
     this.notice = trackingNotice(deps.orderNumber ?? `order ${orderId}`);
   }
 

@@ -7,12 +7,13 @@ import "./theme.css";
 import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
 import { lazy, StrictMode, Suspense, useCallback, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { installDefaultPlatform, platform } from "./platform/index.ts";
+import { installDefaultPlatform } from "./platform/index.ts";
 import { firebaseBackgroundHandler } from "./push_notifications.ts";
 import { screenNavigator } from "./screen_navigator.ts";
 import { type PageContainer, type ScreenBuilder, screenStack, setLeaveAppAction } from "./screen_stack.ts";
 import { startEarlyDeliveries } from "./screens/deliveries/early_deliveries.ts";
 import { SCREEN_TABLE } from "./screens/screen_table.ts";
+import { screenDeps } from "./screens/shared/screen_deps.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
 import { MessageBarHost } from "./ui/message_bar_host.tsx";
 import { useScreenState } from "./ui/use_screen_state.ts";
@@ -25,7 +26,7 @@ export const APP_TITLE = "Quendal Courier";
  * orders and the screen's code come in together.
  */
 const GateDeliveries = lazy(async () => {
-  startEarlyDeliveries();
+  startEarlyDeliveries(screenDeps().api);
   return { default: await SCREEN_TABLE.deliveries() };
 });
 const GateLogin = lazy(async () => ({ default: await SCREEN_TABLE.login() }));
@@ -82,7 +83,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
   screenNavigator.install(SCREEN_TABLE);
-  setLeaveAppAction(() => platform().lifecycle.exitApp());
+  setLeaveAppAction(() => phone.lifecycle.exitApp());
   phone.lifecycle.onBackButton(() => screenStack.back());
 
   // 2 and 3. Push messaging: a failure of either step skips the rest, silently.

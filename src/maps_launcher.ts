@@ -1,5 +1,5 @@
 import { decimalText } from "./decimal_text.ts";
-import { platform } from "./platform/index.ts";
+import type { LinkOpener } from "./platform/index.ts";
 
 /** The Google Maps web host whose directions link the maps application takes over. */
 export const MAPS_HOST = "https://www.google.com";
@@ -27,11 +27,11 @@ export function routeUrl(latitude: number, longitude: number): string {
 }
 
 /**
- * Opens driving directions to the point in a maps application. Fails with
+ * Opens driving directions to the point in a maps application through `links`. Fails with
  * MapsLauncherException when no application took the link; a failure of the
  * platform itself passes through.
  */
-export async function launchRouteTo(latitude: number, longitude: number): Promise<void> {
-  const opened = await platform().links.openExternal(routeUrl(latitude, longitude));
+export async function launchRouteTo(links: LinkOpener, latitude: number, longitude: number): Promise<void> {
+  const opened = await links.openExternal(routeUrl(latitude, longitude));
   if (!opened) throw new MapsLauncherException();
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { choosePhoto, pickAndCropPhoto, pickPhoto } from "./photo_capture.ts";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform, type PhotoSource } from "./platform/index.ts";
+import type { PhotoSource } from "./platform/index.ts";
 import { ScriptedSourceSheet } from "./test_support/detail_fixtures.ts";
 
 const COMMON = { maxWidth: 1600, maxHeight: null, quality: 85, preferredCamera: "rear" } as const;
@@ -11,7 +11,6 @@ let sheet: ScriptedSourceSheet;
 
 beforeEach(() => {
   phone = createFakePlatform();
-  installPlatform(phone);
   sheet = new ScriptedSourceSheet();
 });
 
@@ -25,7 +24,7 @@ function registrationFlow(isStillShown: () => boolean = () => true) {
       return "#3a5ba9";
     },
     isStillShown,
-    { chooseSource: sheet.choose },
+    { chooseSource: sheet.choose, picker: phone.photoPicker, cropper: phone.cropper },
   );
   return { run, colorReads: () => colorReads };
 }
@@ -35,7 +34,7 @@ describe("picking", () => {
     "the picker gets the common options for the %s",
     async (source) => {
       phone.photoPicker.results.push("/photos/p.jpg");
-      expect(await pickPhoto(source)).toBe("/photos/p.jpg");
+      expect(await pickPhoto(source, phone.photoPicker)).toBe("/photos/p.jpg");
       expect(phone.photoPicker.calls).toEqual([{ source, ...COMMON }]);
     },
   );
@@ -48,7 +47,9 @@ describe("picking", () => {
   ])("%s ends the flow with nothing", async (_case, pick, sheetAnswer, picks) => {
     sheet.answers.push(sheetAnswer);
     if (pick !== undefined) phone.photoPicker.results.push(pick);
-    expect(await choosePhoto(() => true, { chooseSource: sheet.choose })).toBeNull();
+    expect(
+      await choosePhoto(() => true, { chooseSource: sheet.choose, picker: phone.photoPicker }),
+    ).toBeNull();
     expect(phone.photoPicker.calls).toHaveLength(picks);
   });
 });

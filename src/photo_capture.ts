@@ -11,7 +11,6 @@ import type {
   PhotoPickerOptions,
   PhotoSource,
 } from "./platform/index.ts";
-import { platform } from "./platform/index.ts";
 import { buildAppTheme } from "./theme.ts";
 
 export type { PhotoSource } from "./platform/index.ts";
@@ -98,19 +97,20 @@ async function orNull<T>(step: () => Promise<T | null>): Promise<T | null> {
  * Lets the courier take or choose one image with the common options; yields
  * its path, or null when the courier backed out or the picker failed.
  */
-export function pickPhoto(
-  source: PhotoSource,
-  picker: PhotoPicker = platform().photoPicker,
-): Promise<string | null> {
+export function pickPhoto(source: PhotoSource, picker: PhotoPicker): Promise<string | null> {
   return orNull(() => picker.pick(photoPickerOptions(source)));
 }
 
-/** The collaborators of a flow; each defaults to the app's own. */
+/** The collaborators of a flow: the screen's picker, and the source sheet (the app's own by default). */
 export interface PhotoFlowDeps {
   readonly chooseSource?: PhotoSourceChooser;
   /** The screen's picker handle. */
-  readonly picker?: PhotoPicker;
-  readonly cropper?: ImageCropper;
+  readonly picker: PhotoPicker;
+}
+
+/** The registration flow's collaborators: those of any flow and the cropper. */
+export interface CropFlowDeps extends PhotoFlowDeps {
+  readonly cropper: ImageCropper;
 }
 
 /**
@@ -118,13 +118,10 @@ export interface PhotoFlowDeps {
  * the screen that started the flow is still open; the flow ends with null as
  * soon as it is not.
  */
-export async function choosePhoto(
-  isStillShown: () => boolean,
-  deps: PhotoFlowDeps = {},
-): Promise<string | null> {
+export async function choosePhoto(isStillShown: () => boolean, deps: PhotoFlowDeps): Promise<string | null> {
   const source = await orNull(deps.chooseSource ?? choosePhotoSource);
   if (source === null || !isStillShown()) return null;
-  const picked = await pickPhoto(source, deps.picker ?? platform().photoPicker);
+  const picked = await pickPhoto(source, deps.picker);
   if (picked === null || !isStillShown()) return null;
   return picked;
 }
@@ -139,12 +136,11 @@ export async function pickAndCropPhoto(
   cropTitle: string,
   toolbarColor: () => string,
   isStillShown: () => boolean,
-  deps: PhotoFlowDeps = {},
+  deps: CropFlowDeps,
 ): Promise<string | null> {
   const picked = await choosePhoto(isStillShown, deps);
   if (picked === null) return null;
-  const cropper = deps.cropper ?? platform().cropper;
-  const cropped = await orNull(() => cropper.crop(cropperOptions(picked, cropTitle, toolbarColor())));
+  const cropped = await orNull(() => deps.cropper.crop(cropperOptions(picked, cropTitle, toolbarColor())));
   if (cropped === null || !isStillShown()) return null;
   return cropped;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { ApiClient } from "./api_client.ts";
+import type { ApiClient } from "./api_client.ts";
 import type { FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform, type PushMessage } from "./platform/index.ts";
+import type { PushMessage } from "./platform/index.ts";
 import {
   firebaseBackgroundHandler,
   MAX_NOTIFICATION_ID,
@@ -9,6 +9,7 @@ import {
   PushNotifications,
   randomNotificationId,
 } from "./push_notifications.ts";
+import { apiOver } from "./test_support/phone_client.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
@@ -23,6 +24,7 @@ const OK = { status: 200, body: { detail: "ok" } } as const;
 let http: ScriptedHttp;
 let fake: FakePlatform;
 let api: ApiClient;
+let push: PushNotifications;
 
 /** Lets the chains of store reads, requests and answers run to their end. */
 async function settle(): Promise<void> {
@@ -45,32 +47,28 @@ function registered(): string[] {
   return http.requests.filter((r) => r.path === REGISTER).map((r) => r.form?.get("token") ?? "");
 }
 
-beforeEach(async () => {
-  // The once-per-process flag is cleared by unregister, whatever the platform answers.
-  installPlatform(screensPlatform(new ScriptedHttp()));
-  await PushNotifications.unregister(new ApiClient());
-
+beforeEach(() => {
   http = new ScriptedHttp().on("POST", REGISTER, OK).on("POST", UNREGISTER, OK);
   fake = screensPlatform(http);
-  installPlatform(fake);
-  api = new ApiClient();
+  push = new PushNotifications(fake.push, fake.notifications);
+  api = apiOver(fake);
 });
 
 describe("init", () => {
   test("runs its steps in order and registers the token with the session", async () => {
     const calls: string[] = [];
-    const push = fake.push;
-    const original = { requestPermission: push.requestPermission, getToken: push.getToken };
-    push.requestPermission = async () => {
+    const messaging = fake.push;
+    const original = { requestPermission: messaging.requestPermission, getToken: messaging.getToken };
+    messaging.requestPermission = async () => {
       calls.push(`permission after ${fake.notifications.calls.join(", ")}`);
-      return await original.requestPermission.call(push);
+      return await original.requestPermission.call(messaging);
     };
-    push.getToken = async () => {
+    messaging.getToken = async () => {
       calls.push("token");
-      return await original.getToken.call(push);
+      return await original.getToken.call(messaging);
     };
 
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(calls).toEqual([
       "permission after initialize @drawable/ic_stat_quendal, createChannel default",
       "token",
@@ -100,20 +98,20 @@ describe("init", () => {
   test("runs once per process, even for a call made while the first is under way", async () => {
     const slow = new DeferredAnswer();
     http.on("POST", REGISTER, slow, OK);
-    const first = PushNotifications.init(api);
-    const second = PushNotifications.init(new ApiClient());
+    const first = push.init(api);
+    const second = push.init(apiOver(fake));
     await second;
     await slow.requested;
     slow.resolve(200, { detail: "ok" });
     await first;
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(registered()).toEqual(["device-token-1"]);
     expect(fake.push.messageListeners.size).toBe(1);
   });
 
   test("a refused permission does not stop the sequence", async () => {
     fake.push.permission = false;
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(registered()).toEqual(["device-token-1"]);
   });
 
@@ -122,7 +120,7 @@ describe("init", () => {
     ["an empty token", () => (fake.push.token = "")],
   ])("%s: no request, and the subscriptions are still made", async (_, arrange) => {
     arrange();
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(http.requests).toEqual([]);
     expect(fake.push.refreshListeners.size).toBe(1);
     expect(fake.push.messageListeners.size).toBe(1);
@@ -135,7 +133,7 @@ describe("init", () => {
     ["the server cannot be reached", () => http.on("POST", REGISTER, NETWORK_DOWN()), 1],
   ])("when %s, the rest is skipped silently and init stays done", async (_, arrange, requests) => {
     arrange();
-    await expect(PushNotifications.init(api)).resolves.toBeUndefined();
+    await expect(push.init(api)).resolves.toBeUndefined();
     expect(http.requests).toHaveLength(requests);
     expect(fake.push.refreshListeners.size).toBe(0);
     expect(fake.push.messageListeners.size).toBe(0);
@@ -143,13 +141,13 @@ describe("init", () => {
     fake.notifications.failure = null;
     fake.push.available = true;
     http.on("POST", REGISTER, OK);
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(http.requests).toHaveLength(requests);
   });
 
   test("without local notifications the push steps run all the same", async () => {
     fake.notifications.supported = false;
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(fake.notifications.calls).toEqual([]);
     expect(registered()).toEqual(["device-token-1"]);
     deliver(message("New order", "Q-1001"));
@@ -157,7 +155,7 @@ describe("init", () => {
   });
 
   test("every renewed token is registered without waiting; a failure changes nothing", async () => {
-    await PushNotifications.init(api);
+    await push.init(api);
     const slow = new DeferredAnswer();
     http.on("POST", REGISTER, slow, { status: 400, body: { detail: "bad" } }, OK);
     renew("renewed-1");
@@ -172,7 +170,7 @@ describe("init", () => {
 
 describe("foreground messages", () => {
   test("each message with a notification part shows on the channel under its own id", async () => {
-    await PushNotifications.init(api);
+    await push.init(api);
     deliver(message("New assignment", "Q-1001 — Desk lamp", { order: "1" }));
     deliver(message("New assignment", "Q-1001 — Desk lamp", { order: "1" }));
     deliver(message(null, "Body only"));
@@ -191,7 +189,7 @@ describe("foreground messages", () => {
   });
 
   test("a data-only message shows nothing; a failing display is dropped", async () => {
-    await PushNotifications.init(api);
+    await push.init(api);
     deliver(message(null, null, { order: "1" }));
     expect(fake.notifications.shown).toEqual([]);
     fake.notifications.failure = new Error("cannot show");
@@ -201,21 +199,21 @@ describe("foreground messages", () => {
 
   test("after a failed first registration nothing is shown until logout and the next init", async () => {
     http.on("POST", REGISTER, { status: 500, body: [] });
-    await PushNotifications.init(api);
+    await push.init(api);
     deliver(message("Lost", "not shown"));
     expect(fake.notifications.shown).toEqual([]);
 
     http.on("POST", REGISTER, OK);
-    await PushNotifications.unregister(api);
-    await PushNotifications.init(api);
+    await push.unregister(api);
+    await push.init(api);
     deliver(message("Shown", "now"));
     expect(fake.notifications.shown.map((n) => n.title)).toEqual(["Shown"]);
   });
 
   test("after a second init both subscriptions show a message under the same id", async () => {
-    await PushNotifications.init(api);
-    await PushNotifications.unregister(api);
-    await PushNotifications.init(api);
+    await push.init(api);
+    await push.unregister(api);
+    await push.init(api);
     expect(fake.push.messageListeners.size).toBe(2);
     deliver(message("Once", "one notification"));
     const ids = fake.notifications.shown.map((n) => n.id);
@@ -226,14 +224,14 @@ describe("foreground messages", () => {
 
 describe("unregister", () => {
   test("withdraws the current token with the session, and the next init registers again", async () => {
-    await PushNotifications.init(api);
-    await PushNotifications.unregister(api);
+    await push.init(api);
+    await push.unregister(api);
     const withdrawal = http.requests.find((r) => r.path === UNREGISTER);
     expect(Object.fromEntries(withdrawal?.form ?? [])).toEqual({ token: "device-token-1" });
     expect(withdrawal?.headers.Authorization).toBe("Token token-abc");
 
     fake.push.permission = false;
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(registered()).toEqual(["device-token-1", "device-token-1"]);
   });
 
@@ -243,20 +241,20 @@ describe("unregister", () => {
     ["push messaging is unavailable", () => (fake.push.available = false), 0],
     ["there is no token", () => (fake.push.token = null), 0],
   ])("when %s it completes and still clears the flag", async (_, arrange, withdrawals) => {
-    await PushNotifications.init(api);
+    await push.init(api);
     arrange();
-    await expect(PushNotifications.unregister(api)).resolves.toBeUndefined();
+    await expect(push.unregister(api)).resolves.toBeUndefined();
     expect(http.count("POST", UNREGISTER)).toBe(withdrawals);
 
     fake.push.available = true;
     fake.push.token = "device-token-2";
-    await PushNotifications.init(api);
+    await push.init(api);
     expect(registered()).toEqual(["device-token-1", "device-token-2"]);
   });
 });
 
 test("the background handler does nothing", async () => {
-  await PushNotifications.init(api);
+  await push.init(api);
   await expect(firebaseBackgroundHandler(message("Later", "in the background"))).resolves.toBeUndefined();
   expect(fake.notifications.shown).toEqual([]);
   expect(http.requests).toHaveLength(1);

@@ -1,9 +1,9 @@
 import type { ApiClient } from "./api_client.ts";
-import {
-  type LocalNotifications,
-  type NotificationChannel,
-  type PushMessage,
-  platform,
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  PushMessage,
+  PushMessaging,
 } from "./platform/index.ts";
 
 /** The one Android channel that the app's notifications use. */
@@ -28,9 +28,6 @@ export const DEFAULT_NOTIFICATION_ICON = "@drawable/ic_stat_quendal";
 /** Notification ids are drawn from 1 to 2^30 − 1, so they stay 32-bit integers on every platform. */
 export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
 
-/** Set when `init` starts its sequence; cleared by `unregister`. Process-wide. */
-let initialized = false;
-
 /**
  * The id of each received message's notification. Every foreground subscription
  * receives the same message object, so they all show it under one id and it
@@ -52,61 +49,80 @@ function notificationIdOf(message: PushMessage): number {
   return id;
 }
 
-/** Local notifications exist on Android only; elsewhere nothing is initialised, created or shown. */
-function androidNotifications(): LocalNotifications | null {
-  const notifications = platform().notifications;
-  return notifications.supported ? notifications : null;
-}
-
-/** Initialises local notifications with the default icon, then creates the channel unless it exists. */
-export async function createAndroidChannel(): Promise<void> {
-  const notifications = androidNotifications();
-  if (notifications === null) return;
-  await notifications.initialize(DEFAULT_NOTIFICATION_ICON);
-  await notifications.createChannel(NOTIFICATION_CHANNEL);
-}
-
-/**
- * Shows a message received in the foreground as a local notification on the
- * channel. Only the notification part (title, body) is read: a message with
- * neither is a data-only message and shows nothing. The display is not waited
- * for and its failure is dropped.
- */
-export function showForegroundNotification(message: PushMessage): void {
-  if (message.title === null && message.body === null) return;
-  try {
-    const notifications = androidNotifications();
-    if (notifications === null) return;
-    notifications
-      .show({
-        id: notificationIdOf(message),
-        title: message.title ?? "",
-        body: message.body ?? "",
-        channelId: NOTIFICATION_CHANNEL.id,
-      })
-      .catch(() => {});
-  } catch {
-    // Nothing to show on a phone that cannot show it.
-  }
-}
-
 /** Handles push messages that arrive while the app is in the background: nothing to do. */
 export async function firebaseBackgroundHandler(_message: PushMessage): Promise<void> {}
 
-/** Push set-up after login, registration and whenever the deliveries screen opens. */
-export const PushNotifications = {
+/** Push set-up as the states use it: after login, registration and whenever the deliveries screen opens. */
+export interface PushSetup {
+  init(api: ApiClient): Promise<void>;
+  unregister(api: ApiClient): Promise<void>;
+}
+
+/**
+ * Push messaging over one phone's push service and local notifications. The
+ * app makes one for its phone (see `screenDeps`), so `init` runs once per
+ * process until `unregister`.
+ */
+export class PushNotifications implements PushSetup {
+  private readonly push: PushMessaging;
+  private readonly notifications: LocalNotifications;
+  /** Set when `init` starts its sequence; cleared by `unregister`. */
+  private initialized = false;
+
+  constructor(push: PushMessaging, notifications: LocalNotifications) {
+    this.push = push;
+    this.notifications = notifications;
+  }
+
+  /** Local notifications exist on Android only; elsewhere nothing is initialised, created or shown. */
+  private get androidNotifications(): LocalNotifications | null {
+    return this.notifications.supported ? this.notifications : null;
+  }
+
+  /** Initialises local notifications with the default icon, then creates the channel unless it exists. */
+  async createAndroidChannel(): Promise<void> {
+    const notifications = this.androidNotifications;
+    if (notifications === null) return;
+    await notifications.initialize(DEFAULT_NOTIFICATION_ICON);
+    await notifications.createChannel(NOTIFICATION_CHANNEL);
+  }
+
   /**
-   * Sets push messaging up once per process: the channel, the permission, the
-   * device token with the server, token renewals and foreground messages.
-   * A failing step skips the rest; nothing is ever reported.
+   * Shows a message received in the foreground as a local notification on the
+   * channel. Only the notification part (title, body) is read: a message with
+   * neither is a data-only message and shows nothing. The display is not waited
+   * for and its failure is dropped.
+   */
+  showForegroundNotification(message: PushMessage): void {
+    if (message.title === null && message.body === null) return;
+    try {
+      const notifications = this.androidNotifications;
+      if (notifications === null) return;
+      notifications
+        .show({
+          id: notificationIdOf(message),
+          title: message.title ?? "",
+          body: message.body ?? "",
+          channelId: NOTIFICATION_CHANNEL.id,
+        })
+        .catch(() => {});
+    } catch {
+      // Nothing to show on a phone that cannot show it.
+    }
+  }
+
+  /**
+   * Sets push messaging up once: the channel, the permission, the device token
+   * with the server, token renewals and foreground messages. A failing step
+   * skips the rest; nothing is ever reported.
    */
   async init(api: ApiClient): Promise<void> {
-    if (initialized) return;
+    if (this.initialized) return;
     // Set before the first wait, so that a call made meanwhile returns at once.
-    initialized = true;
+    this.initialized = true;
     try {
-      await createAndroidChannel();
-      const push = platform().push;
+      await this.createAndroidChannel();
+      const { push } = this;
       // Whatever the courier decides, the token is still fetched and registered.
       await push.requestPermission();
       const token = await push.getToken();
@@ -114,11 +130,11 @@ export const PushNotifications = {
       push.onTokenRefresh((renewed) => {
         api.registerDeviceToken(renewed).catch(() => {});
       });
-      push.onMessage((received) => showForegroundNotification(received));
+      push.onMessage((received) => this.showForegroundNotification(received));
     } catch {
       // Best effort: the flag stays set until the next logout.
     }
-  },
+  }
 
   /**
    * Withdraws this phone's device token from the server and lets `init` run
@@ -127,12 +143,12 @@ export const PushNotifications = {
   async unregister(api: ApiClient): Promise<void> {
     // Cleared first: a logout that stops waiting for a stalled withdrawal must not leave the
     // next sign-in without push.
-    initialized = false;
+    this.initialized = false;
     try {
-      const token = await platform().push.getToken();
+      const token = await this.push.getToken();
       if (token !== null && token !== "") await api.unregisterDeviceToken(token);
     } catch {
       // The logout goes on without it.
     }
-  },
-};
+  }
+}

@@ -1,14 +1,12 @@
 import { describe, expect, test, vi } from "vitest";
 import { createFakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
 
 async function decide(prepare: (phone: ReturnType<typeof createFakePlatform>) => void) {
   const http = vi.fn(async () => new Response("{}", { status: 200 }));
   const phone = createFakePlatform(http);
   prepare(phone);
-  installPlatform(phone);
-  const gate = new StartupGateState();
+  const gate = new StartupGateState({ phone });
   const choices: string[] = [gate.fields.choice];
   gate.subscribe(() => choices.push(gate.fields.choice));
   gate.start();
@@ -45,8 +43,7 @@ describe("StartupGateState", () => {
 
   test("a gate that went away before the answer changes nothing", async () => {
     const phone = createFakePlatform();
-    installPlatform(phone);
-    const gate = new StartupGateState();
+    const gate = new StartupGateState({ phone });
     const seen = vi.fn();
     gate.subscribe(seen);
     gate.start();

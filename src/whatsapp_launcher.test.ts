@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform.ts";
-import { installPlatform } from "./platform/index.ts";
 import { launchWhatsApp, toInternational, WhatsAppLauncherException } from "./whatsapp_launcher.ts";
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
-  installPlatform(fake);
 });
 
 describe("toInternational", () => {
@@ -28,14 +26,14 @@ describe("toInternational", () => {
 
 describe("launchWhatsApp", () => {
   test("opens the chat link of the international number", async () => {
-    await launchWhatsApp("07723 4567");
-    await launchWhatsApp("");
+    await launchWhatsApp(fake.links, "07723 4567");
+    await launchWhatsApp(fake.links, "");
     expect(fake.links.opened).toEqual(["https://wa.me/67077234567", "https://wa.me/670"]);
   });
 
   test("fails with its own exception when no application takes the link", async () => {
     fake.links.accept = false;
-    const failure = await launchWhatsApp("77234567").catch((error: unknown) => error);
+    const failure = await launchWhatsApp(fake.links, "77234567").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(WhatsAppLauncherException);
     expect(String(failure)).toBe("Could not open WhatsApp.");
   });
@@ -43,6 +41,6 @@ describe("launchWhatsApp", () => {
   test("passes a failure of the platform through unchanged", async () => {
     const refused = new Error("link refused");
     fake.links.failure = refused;
-    await expect(launchWhatsApp("77234567")).rejects.toBe(refused);
+    await expect(launchWhatsApp(fake.links, "77234567")).rejects.toBe(refused);
   });
 });

@@ -1,4 +1,4 @@
-import { platform } from "./platform/index.ts";
+import type { LinkOpener } from "./platform/index.ts";
 
 /** WhatsApp's click-to-chat host. */
 export const WHATSAPP_HOST = "https://wa.me";
@@ -31,10 +31,10 @@ export function toInternational(phone: string): string {
 }
 
 /**
- * Opens a WhatsApp chat with the number. Fails with WhatsAppLauncherException
+ * Opens a WhatsApp chat with the number through `links`. Fails with WhatsAppLauncherException
  * when no application took the link; a failure of the platform itself passes through.
  */
-export async function launchWhatsApp(phone: string): Promise<void> {
-  const opened = await platform().links.openExternal(`${WHATSAPP_HOST}/${toInternational(phone)}`);
+export async function launchWhatsApp(links: LinkOpener, phone: string): Promise<void> {
+  const opened = await links.openExternal(`${WHATSAPP_HOST}/${toInternational(phone)}`);
   if (!opened) throw new WhatsAppLauncherException();
 }

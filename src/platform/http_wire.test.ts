@@ -7,8 +7,9 @@
 import { request as httpRequest } from "node:http";
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { ApiClient } from "../api_client.ts";
+import type { ApiClient } from "../api_client.ts";
 import { ApiException } from "../api_exception.ts";
+import { apiOver } from "../test_support/phone_client.ts";
 import {
   formFields,
   parseMultipart,
@@ -17,7 +18,6 @@ import {
 } from "../test_support/recording_server.ts";
 import { browserHttp } from "./browser/browser_platform.ts";
 import { createFakePlatform } from "./fake/fake_platform.ts";
-import { installPlatform } from "./index.ts";
 import { base64ToBytes, bytesToBase64, createNativeHttp } from "./native/native_http.ts";
 import type { HttpFetch } from "./types.ts";
 
@@ -162,8 +162,7 @@ describe.each(IMPLEMENTATIONS)("%s HTTP", (_name, http) => {
     const fake = createFakePlatform(http());
     fake.secureStore.values.set("courier_auth_token", "tok");
     fake.files.put(PHOTO, new Uint8Array(PHOTO_BYTES));
-    installPlatform(fake);
-    client = new ApiClient({ baseUrl: `${server.origin}/api/courier/v1` });
+    client = apiOver(fake, `${server.origin}/api/courier/v1`);
   });
 
   const FAILURES: readonly {

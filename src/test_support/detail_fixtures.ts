@@ -4,7 +4,6 @@
 
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
 import type { PhotoSource } from "../platform/index.ts";
-import { installPlatform } from "../platform/index.ts";
 import { DeliveryDetailScreenState } from "../screens/delivery_detail/delivery_detail_screen_state.ts";
 import { RecordingMessageBar } from "./recording_message_bar.ts";
 import {
@@ -74,14 +73,14 @@ export interface OpenedDetail {
   readonly renders: () => number;
 }
 
-/** Installs a signed-in fake phone and opens the detail screen for the order built from `overrides`. */
+/** Opens, on a signed-in fake phone, the detail screen for the order built from `overrides`. */
 export function openDetail(overrides: OrderJson = {}, http: ScriptedHttp = new ScriptedHttp()): OpenedDetail {
   const phone = screensPlatform(http);
-  installPlatform(phone);
   const navigator = new PopRecordingNavigator();
   const messages = new RecordingMessageBar();
   const sheet = new ScriptedSourceSheet();
   const state = new DeliveryDetailScreenState(order(overrides), {
+    phone,
     navigator,
     messages,
     chooseSource: sheet.choose,

@@ -3,7 +3,6 @@
 
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
 import type { GeoPoint } from "../platform/geo.ts";
-import { installPlatform } from "../platform/index.ts";
 import {
   DeliveryNavigationScreenState,
   type MapCamera,
@@ -44,7 +43,7 @@ export interface OpenNavigationOptions {
   readonly phone?: (phone: FakePlatform) => void;
 }
 
-/** Installs a signed-in fake phone and opens the navigation screen for the order built from `overrides`. */
+/** Opens, on a signed-in fake phone, the navigation screen for the order built from `overrides`. */
 export function openNavigation(
   overrides: OrderJson = {},
   http: ScriptedHttp = new ScriptedHttp(),
@@ -52,10 +51,9 @@ export function openNavigation(
 ): OpenedNavigation {
   const phone = screensPlatform(http);
   options.phone?.(phone);
-  installPlatform(phone);
   const navigator = new PopRecordingNavigator();
   const messages = new RecordingMessageBar();
-  const state = new DeliveryNavigationScreenState(order(overrides), { navigator, messages });
+  const state = new DeliveryNavigationScreenState(order(overrides), { phone, navigator, messages });
   const camera = new RecordingCamera();
   state.mapController.attach(camera);
   let renders = 0;

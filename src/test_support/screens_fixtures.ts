@@ -6,8 +6,10 @@ import { TOKEN_KEY } from "../auth_storage.ts";
 import { API_BASE_PATH } from "../config.ts";
 import { DeliveryOrder } from "../models.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/fake_platform.ts";
-import type { HttpFetch, HttpRequestInit } from "../platform/index.ts";
+import type { HttpFetch, HttpRequestInit, Platform } from "../platform/index.ts";
+import type { PushSetup } from "../push_notifications.ts";
 import type { PushOptions, ScreenName, ScreenNavigator, ScreenRequest } from "../screen_navigator.ts";
+import { screenDeps } from "../screens/shared/screen_deps.ts";
 
 // ---------------------------------------------------------------------------
 // Orders.
@@ -218,4 +220,9 @@ export function screensPlatform(http: ScriptedHttp, signedIn = true): FakePlatfo
   const fake = createFakePlatform(http.fetch);
   if (signedIn) fake.secureStore.values.set(TOKEN_KEY, "token-abc");
   return fake;
+}
+
+/** The push set-up that the states use on `phone` (one per phone), for a test to spy on. */
+export function pushOver(phone: Platform): PushSetup {
+  return screenDeps({ phone }).push;
 }

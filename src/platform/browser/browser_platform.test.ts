@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { ApiClient } from "../../api_client.ts";
+import type { ApiClient } from "../../api_client.ts";
 import { ApiException } from "../../api_exception.ts";
+import { apiOver } from "../../test_support/phone_client.ts";
 import { RecordingServer } from "../../test_support/recording_server.ts";
 import { createFakePlatform, type FakePlatform } from "../fake/fake_platform.ts";
-import { installPlatform } from "../index.ts";
 import { BrowserLinkOpener, browserHttp } from "./browser_platform.ts";
 
 let server: RecordingServer;
@@ -20,7 +20,6 @@ beforeEach(() => {
   fake = createFakePlatform(browserHttp);
   fake.secureStore.values.set("courier_auth_token", "tok");
   fake.files.put("/photos/door-1.jpg", new Uint8Array([1, 2, 3]));
-  installPlatform(fake);
 });
 
 const CALLS: readonly (readonly [string, (client: ApiClient) => Promise<unknown>])[] = [
@@ -32,7 +31,7 @@ const CALLS: readonly (readonly [string, (client: ApiClient) => Promise<unknown>
 test.each(
   [301, 302, 303, 307, 308].flatMap((status) => CALLS.map(([name, call]) => ({ status, name, call }))),
 )("$name answered with a $status redirect fails and is not sent again", async ({ status, call }) => {
-  const client = new ApiClient({ baseUrl: `${server.origin}/api/courier/v1` });
+  const client = apiOver(fake, `${server.origin}/api/courier/v1`);
   // What a followed redirect would find: an answer that passes for success.
   server.respondInTurn(
     { status, body: "", headers: { Location: `${server.origin}/elsewhere/` } },

@@ -15,10 +15,10 @@ import type {
   TokenReceivedEvent,
 } from "@capacitor-firebase/messaging";
 import { beforeEach, describe, expect, test } from "vitest";
-import { ApiClient } from "../../api_client.ts";
+import type { ApiClient } from "../../api_client.ts";
 import { firebaseBackgroundHandler, PushNotifications } from "../../push_notifications.ts";
+import { apiOver } from "../../test_support/phone_client.ts";
 import { ScriptedHttp, screensPlatform } from "../../test_support/screens_fixtures.ts";
-import { installPlatform } from "../index.ts";
 import { NativeNotifications, type NotificationsPlugin } from "./native_notifications.ts";
 import { type MessagingPlugin, NativePush } from "./native_push.ts";
 
@@ -81,6 +81,9 @@ let http: ScriptedHttp;
 let messaging: FakeMessagingPlugin;
 let notifications: FakeNotificationsPlugin;
 let push: NativePush;
+/** The app's push set-up over the native push and notifications. */
+let pushSetup: PushNotifications;
+let api: ApiClient;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -91,13 +94,13 @@ beforeEach(async () => {
   messaging = new FakeMessagingPlugin();
   notifications = new FakeNotificationsPlugin();
   push = new NativePush(messaging as unknown as MessagingPlugin);
-  installPlatform({
+  const phone = {
     ...screensPlatform(http),
     push,
     notifications: new NativeNotifications(notifications as unknown as NotificationsPlugin),
-  });
-  // The once-per-process flag is cleared by unregister, whatever the platform answers.
-  await PushNotifications.unregister(new ApiClient());
+  };
+  pushSetup = new PushNotifications(phone.push, phone.notifications);
+  api = apiOver(phone);
   http.requests.length = 0;
   messaging.calls.length = 0;
 });
@@ -107,7 +110,7 @@ describe("without google-services.json", () => {
     await expect(push.initializeApp()).resolves.toBeUndefined();
     await expect(push.setBackgroundHandler(firebaseBackgroundHandler)).resolves.toBeUndefined();
 
-    await expect(PushNotifications.init(new ApiClient())).resolves.toBeUndefined();
+    await expect(pushSetup.init(api)).resolves.toBeUndefined();
     await settle();
 
     // The channel and the permission come first; the token fails, so nothing is registered or subscribed.
@@ -115,7 +118,7 @@ describe("without google-services.json", () => {
     expect(messaging.calls).toEqual(["requestPermissions", "getToken"]);
     expect(http.requests).toEqual([]);
 
-    await expect(PushNotifications.unregister(new ApiClient())).resolves.toBeUndefined();
+    await expect(pushSetup.unregister(api)).resolves.toBeUndefined();
     expect(http.requests).toEqual([]);
   });
 });
@@ -126,7 +129,7 @@ describe("with the push configuration", () => {
   });
 
   test("the channel is created once with its properties; an existing one is left alone", async () => {
-    await PushNotifications.init(new ApiClient());
+    await pushSetup.init(api);
     expect(notifications.created).toEqual([
       {
         id: "default",
@@ -138,13 +141,13 @@ describe("with the push configuration", () => {
         lights: false,
       },
     ]);
-    await PushNotifications.unregister(new ApiClient());
-    await PushNotifications.init(new ApiClient());
+    await pushSetup.unregister(api);
+    await pushSetup.init(api);
     expect(notifications.created).toHaveLength(1);
   });
 
   test("the token is registered, renewals register again, and a foreground message shows on the channel", async () => {
-    await PushNotifications.init(new ApiClient());
+    await pushSetup.init(api);
     expect(http.requests.map((r) => [r.path, r.form?.get("token")])).toEqual([[REGISTER, "fcm-token-1"]]);
 
     messaging.emit("tokenReceived", { token: "fcm-token-2" });
@@ -176,9 +179,9 @@ describe("with the push configuration", () => {
   });
 
   test("after a second sign-in, one message reaches both subscriptions as one notification", async () => {
-    await PushNotifications.init(new ApiClient());
-    await PushNotifications.unregister(new ApiClient());
-    await PushNotifications.init(new ApiClient());
+    await pushSetup.init(api);
+    await pushSetup.unregister(api);
+    await pushSetup.init(api);
     // One native listener per event, however many subscriptions.
     expect(messaging.listeners.get("notificationReceived")).toHaveLength(1);
 
@@ -198,8 +201,8 @@ describe("with the push configuration", () => {
   });
 
   test("logout withdraws the token from the server", async () => {
-    await PushNotifications.init(new ApiClient());
-    await PushNotifications.unregister(new ApiClient());
+    await pushSetup.init(api);
+    await pushSetup.unregister(api);
     expect(http.requests.map((r) => [r.path, r.form?.get("token")])).toEqual([
       [REGISTER, "fcm-token-1"],
       [UNREGISTER, "fcm-token-1"],

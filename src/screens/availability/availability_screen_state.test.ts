@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { API_BASE_PATH } from "../../config.ts";
 import { AvailabilityWindow } from "../../models.ts";
-import { type HttpFetch, installPlatform } from "../../platform/index.ts";
+import type { HttpFetch, Platform } from "../../platform/index.ts";
 import { RecordingMessageBar } from "../../test_support/recording_message_bar.ts";
 import {
   DeferredAnswer,
@@ -33,6 +33,7 @@ const SATURDAY = windowJson(9, 5, "08:30", "13:00");
 
 let http: ScriptedHttp;
 let messages: RecordingMessageBar;
+let phone: Platform;
 /** Routes ("DELETE /availability/7/") answered 204 without a body, and the requests they got. */
 let noContent: Set<string>;
 let noContentAnswered: string[];
@@ -49,7 +50,7 @@ beforeEach(() => {
     noContentAnswered.push(route);
     return new Response(null, { status: 204 });
   };
-  installPlatform({ ...fake, http: withNoContent });
+  phone = { ...fake, http: withNoContent };
   messages = new RecordingMessageBar();
 });
 
@@ -62,7 +63,7 @@ async function settle(): Promise<void> {
 }
 
 async function openScreen(): Promise<AvailabilityScreenState> {
-  const state = new AvailabilityScreenState({ messages });
+  const state = new AvailabilityScreenState({ phone, messages });
   state.start();
   await settle();
   return state;
@@ -130,7 +131,7 @@ describe("the list", () => {
   test("is loading, then holds the windows in the server's order", async () => {
     const answer = new DeferredAnswer();
     http.on("GET", LIST, answer);
-    const state = new AvailabilityScreenState({ messages });
+    const state = new AvailabilityScreenState({ phone, messages });
     state.start();
     expect(state.fields.list.kind).toBe("loading");
     await answer.requested;
@@ -159,7 +160,7 @@ describe("the list", () => {
     const first = new DeferredAnswer();
     const second = new DeferredAnswer();
     http.on("GET", LIST, first, second);
-    const state = new AvailabilityScreenState({ messages });
+    const state = new AvailabilityScreenState({ phone, messages });
     state.start();
     void state.refresh();
     await settle();

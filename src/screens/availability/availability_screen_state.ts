@@ -117,7 +117,7 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
   constructor(
     existing: AvailabilityWindow | null,
     onClose: (answer: boolean | undefined) => void,
-    deps: Partial<ScreenDeps> = {},
+    api: ApiClient,
   ) {
     super({
       weekday: existing?.weekday ?? 0,
@@ -127,7 +127,7 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
       error: null,
       timePicker: null,
     });
-    this.api = screenDeps(deps).api;
+    this.api = api;
     this.existing = existing;
     this.onClose = onClose;
   }
@@ -278,7 +278,7 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
   async openForm(existing: AvailabilityWindow | null = null): Promise<void> {
     if (this.disposed || this.fields.form !== null) return;
     const answer = await new Promise<boolean | undefined>((resolve) => {
-      this.update({ form: new AvailabilityFormState(existing, resolve, { api: this.api }) });
+      this.update({ form: new AvailabilityFormState(existing, resolve, this.api) });
     });
     if (this.disposed) return;
     this.update({ form: null });

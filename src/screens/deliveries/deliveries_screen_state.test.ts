@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiClient } from "../../api_client.ts";
+import type { ApiClient } from "../../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../../auth_storage.ts";
 import { POLL_INTERVAL_MS } from "../../config.ts";
 import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
-import { installPlatform } from "../../platform/index.ts";
-import { PushNotifications } from "../../push_notifications.ts";
+import { apiOver } from "../../test_support/phone_client.ts";
 import { RecordingMessageBar } from "../../test_support/recording_message_bar.ts";
 import {
   DeferredAnswer,
@@ -13,6 +12,7 @@ import {
   NETWORK_DOWN,
   order,
   orderJson,
+  pushOver,
   RecordingNavigator,
   ScriptedHttp,
   type ScriptedReply,
@@ -45,10 +45,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   http = new ScriptedHttp();
   fake = screensPlatform(http);
-  installPlatform(fake);
   navigator = new RecordingNavigator();
   messages = new RecordingMessageBar();
-  api = new ApiClient();
+  api = apiOver(fake);
 });
 
 afterEach(() => {
@@ -80,7 +79,7 @@ function snapshot(state: DeliveriesScreenState): Snapshot {
 
 /** Creates and opens the screen, recording the state at every change notification. */
 function open(): { state: DeliveriesScreenState; renders: Snapshot[] } {
-  const state = new DeliveriesScreenState({ api, navigator, messages });
+  const state = new DeliveriesScreenState({ api, phone: fake, navigator, messages });
   const renders: Snapshot[] = [];
   state.subscribe(() => renders.push(snapshot(state)));
   state.start();
@@ -90,7 +89,7 @@ function open(): { state: DeliveriesScreenState; renders: Snapshot[] } {
 describe("opening and loading", () => {
   test("shows the spinner, then both lists in the server's order in one change", async () => {
     http.on("GET", LIST, ok(firstLists));
-    const init = vi.spyOn(PushNotifications, "init");
+    const init = vi.spyOn(pushOver(fake), "init");
     const { state, renders } = open();
     expect(state.loading).toBe(true);
     expect(init).toHaveBeenCalledWith(api);
@@ -399,7 +398,7 @@ describe("detail screen", () => {
 describe("drawer", () => {
   function openWith(deps: DeliveriesScreenDeps = {}) {
     http.on("GET", LIST, ok(firstLists));
-    const state = new DeliveriesScreenState({ navigator, messages, ...deps });
+    const state = new DeliveriesScreenState({ phone: fake, navigator, messages, ...deps });
     state.start();
     return state;
   }
@@ -474,7 +473,7 @@ describe("logout", () => {
   function openForLogout(): DeliveriesScreenState {
     http.on("GET", LIST, ok(firstLists));
     fake.secureStore.values.set(COURIER_NAME_KEY, "Ana Soares");
-    const state = new DeliveriesScreenState({ navigator, messages });
+    const state = new DeliveriesScreenState({ phone: fake, navigator, messages });
     state.start();
     return state;
   }
@@ -518,7 +517,7 @@ describe("logout", () => {
     const before = http.count("POST", "/register-device/");
 
     fake.secureStore.values.set(TOKEN_KEY, "token-new");
-    await PushNotifications.init(new ApiClient());
+    await pushOver(fake).init(apiOver(fake));
     expect(http.count("POST", "/register-device/") - before).toBe(1);
   });
 

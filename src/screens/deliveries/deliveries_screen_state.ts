@@ -1,16 +1,15 @@
 import type { ApiClient } from "../../api_client.ts";
 import type { AuthStorage } from "../../auth_storage.ts";
-import { logoutWithin } from "../../bounded_logout.ts";
-import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
+import { POLL_INTERVAL_MS } from "../../config.ts";
+import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
 import type { DeliveryLists, DeliveryOrder } from "../../models.ts";
 import { keepUnchangedOrders } from "../../order_identity.ts";
-import type { AppLifecycle, Unsubscribe } from "../../platform/index.ts";
-import { PushNotifications } from "../../push_notifications.ts";
+import type { AppLifecycle } from "../../platform/index.ts";
+import type { PushSetup } from "../../push_notifications.ts";
 import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
 import { LatestRequest } from "../shared/latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "../shared/load_state.ts";
-import { PollTimer } from "../shared/poll_timer.ts";
 import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
 import { ScreenState } from "../shared/screen_state.ts";
 import { takeEarlyDeliveries } from "./early_deliveries.ts";
@@ -45,18 +44,14 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   private readonly messages: MessageBar;
   private readonly lifecycle: AppLifecycle;
   private readonly session: AuthStorage;
+  private readonly push: PushSetup;
+  private readonly logoutFromServer: (api: ApiClient) => Promise<void>;
+  private readonly launchRoute: (latitude: number, longitude: number) => Promise<void>;
 
-  private readonly pollTimer = new PollTimer(() => void this.load(false));
-  private readonly subscriptions: Unsubscribe[] = [];
+  private readonly pollTimer = this.repeating(POLL_INTERVAL_MS, () => void this.load(false));
   /** The answer the loaded lists were last made from; the client hands back the same one for the same text. */
   private lastAnswer: DeliveryLists | null = null;
-
-  /** A detail screen opened from this list is on its way or open; a second tap meanwhile does nothing. */
-  private detailOpen = false;
   private readonly nameReads = new LatestRequest();
-  /** A drawer screen's code is being fetched; a second tap meanwhile does nothing. */
-  private drawerScreenOpening = false;
-  private loggingOut = false;
 
   constructor(deps: DeliveriesScreenDeps = {}) {
     super({ lists: LOADING, selectedTab: "pending", courierName: null });
@@ -66,6 +61,9 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     this.messages = given.messages;
     this.lifecycle = given.phone.lifecycle;
     this.session = given.session;
+    this.push = given.push;
+    this.logoutFromServer = given.logout;
+    this.launchRoute = given.launchRoute;
   }
 
   /** A load that shows the full-screen spinner is running. */
@@ -97,20 +95,12 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   }
 
   override start(): void {
-    this.subscriptions.push(
-      this.lifecycle.onResume(() => this.onResumed()),
-      this.lifecycle.onPause(() => this.stopPolling()),
-    );
+    this.own(this.lifecycle.onResume(() => this.onResumed()));
+    this.own(this.lifecycle.onPause(() => this.stopPolling()));
     void this.load(true);
     this.startPolling();
-    void PushNotifications.init(this.api).catch(() => {});
+    void this.push.init(this.api).catch(() => {});
     void this.readDrawerName();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.stopPolling();
   }
 
   selectTab(tab: DeliveriesTab): void {
@@ -170,27 +160,22 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     const { delivery_latitude: latitude, delivery_longitude: longitude } = order;
     if (latitude === null || longitude === null) return;
     try {
-      await launchRouteTo(latitude, longitude);
+      await this.launchRoute(latitude, longitude);
     } catch {
       if (!this.disposed) this.messages.show(MAPS_FAILURE_MESSAGE);
     }
   };
 
   /** A pending entry's tap: the detail screen above this one; its result true (delivered) reloads the lists. */
-  openDetail = async (order: DeliveryOrder): Promise<void> => {
-    if (this.detailOpen) return;
-    this.detailOpen = true;
-    let result: boolean | undefined;
-    try {
-      result = await this.navigator.push<boolean>(
+  openDetail = (order: DeliveryOrder): Promise<void> =>
+    // A detail screen opened from this list is on its way or open: a second tap meanwhile does nothing.
+    this.exclusive("detail", async () => {
+      const result = await this.navigator.push<boolean>(
         { name: "deliveryDetail", params: { order } },
         { stillWanted: () => !this.disposed },
       );
-    } finally {
-      this.detailOpen = false;
-    }
-    if (result === true && !this.disposed) await this.refresh();
-  };
+      if (result === true && !this.disposed) await this.refresh();
+    });
 
   /**
    * Reads the courier's name from the secure store for the drawer's header; the
@@ -211,12 +196,9 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   };
 
   /** A drawer entry (the drawer closes itself): its screen above this one. */
-  openDrawerScreen = async (destination: DrawerDestination): Promise<void> => {
-    if (this.drawerScreenOpening) return;
-    this.drawerScreenOpening = true;
-    await openScreen(this.navigator, { name: destination }, () => !this.disposed);
-    this.drawerScreenOpening = false;
-  };
+  openDrawerScreen = (destination: DrawerDestination): Promise<void> =>
+    // While a drawer screen's code is fetched, a second tap does nothing.
+    this.exclusive("drawer", () => openScreen(this.navigator, { name: destination }, () => !this.disposed));
 
   /**
    * "Log out": withdraws the device token while the session still exists, ends
@@ -224,17 +206,14 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
    * the phone, then leaves the login screen alone on the stack. When the
    * phone's session cannot be cleared, nothing changes on screen.
    */
-  logout = async (): Promise<void> => {
-    if (this.loggingOut) return;
-    this.loggingOut = true;
-    try {
-      await logoutWithin(this.api);
-    } catch {
-      return; // the secure store failed while clearing: the courier stays here
-    } finally {
-      this.loggingOut = false;
-    }
-    if (this.disposed) return;
-    this.navigator.resetTo({ name: "login" });
-  };
+  logout = (): Promise<void> =>
+    this.exclusive("logout", async () => {
+      try {
+        await this.logoutFromServer(this.api);
+      } catch {
+        return; // the secure store failed while clearing: the courier stays here
+      }
+      if (this.disposed) return;
+      this.navigator.resetTo({ name: "login" });
+    });
 }

@@ -1,4 +1,4 @@
-import { ApiClient } from "../../api_client.ts";
+import type { ApiClient } from "../../api_client.ts";
 import type { DeliveryLists } from "../../models.ts";
 
 let early: Promise<DeliveryLists> | null = null;
@@ -8,7 +8,7 @@ let early: Promise<DeliveryLists> | null = null;
  * still being fetched (a signed-in start), so that the answer and the code
  * arrive together. The screen takes it over with `takeEarlyDeliveries`.
  */
-export function startEarlyDeliveries(api: ApiClient = new ApiClient()): void {
+export function startEarlyDeliveries(api: ApiClient): void {
   const started = api.deliveries();
   // A failure is the screen's to show once it takes the load over.
   started.catch(() => {});

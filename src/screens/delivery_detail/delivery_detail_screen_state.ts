@@ -1,19 +1,12 @@
 import type { ApiClient } from "../../api_client.ts";
-import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
-import { type DeliveryOrder, findOrder } from "../../models.ts";
+import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
+import type { DeliveryOrder } from "../../models.ts";
 import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../../photo_capture.ts";
-import type {
-  AppLifecycle,
-  LocalFiles,
-  PhotoPicker,
-  PhotoSource,
-  Unsubscribe,
-} from "../../platform/index.ts";
+import type { LocalFiles, PhotoPicker, PhotoSource } from "../../platform/index.ts";
 import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
-import { launchWhatsApp } from "../../whatsapp_launcher.ts";
 import { actionFailureMessage } from "../shared/failure_text.ts";
-import { PollTimer } from "../shared/poll_timer.ts";
+import { OrderPoll } from "../shared/order_poll.ts";
 import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
 import { ScreenState } from "../shared/screen_state.ts";
 
@@ -42,6 +35,8 @@ export interface DeliveryDetailFields {
   readonly photo: string | null;
   readonly submitting: boolean;
   readonly errorText: string | null;
+  /** Set once the order was marked delivered: the screen is on its way out. */
+  readonly closing: boolean;
 }
 
 /**
@@ -54,26 +49,32 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
   readonly picker: PhotoPicker;
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
-  private readonly lifecycle: AppLifecycle;
   private readonly files: LocalFiles;
   private readonly chooseSource: PhotoSourceChooser;
-
-  private readonly pollTimer = new PollTimer(() => void this.refreshOrder());
-  private subscriptions: Unsubscribe[] = [];
-  /** Set once the order was marked delivered: the screen is on its way out. */
-  private closing = false;
-  private openingNavigation = false;
+  private readonly launchRoute: (latitude: number, longitude: number) => Promise<void>;
+  private readonly launchWhatsApp: (phone: string) => Promise<void>;
+  private readonly poll: OrderPoll;
 
   constructor(order: DeliveryOrder, deps: DeliveryDetailScreenDeps = {}) {
-    super({ order, photo: null, submitting: false, errorText: null });
+    super({ order, photo: null, submitting: false, errorText: null, closing: false });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
     this.messages = given.messages;
     this.picker = given.phone.photoPicker;
-    this.lifecycle = given.phone.lifecycle;
     this.files = given.phone.files;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
+    this.launchRoute = given.launchRoute;
+    this.launchWhatsApp = given.launchWhatsApp;
+    this.poll = this.adopt(
+      new OrderPoll({
+        api: this.api,
+        lifecycle: given.phone.lifecycle,
+        orderId: order.id,
+        // An order no longer listed keeps its last known state.
+        found: (found) => this.update({ order: found }),
+      }),
+    );
   }
 
   /** An address for the photo's preview. */
@@ -94,7 +95,7 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
    * does nothing.
    */
   get canStartNavigation(): boolean {
-    return !this.fields.submitting && !this.closing;
+    return !this.fields.submitting && !this.fields.closing;
   }
   get photoButtonLabel(): string {
     return this.fields.photo === null ? "Add photo" : "Retake photo";
@@ -111,46 +112,18 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
   }
 
   override start(): void {
-    this.subscriptions = [
-      this.lifecycle.onResume(() => this.resumed()),
-      this.lifecycle.onPause(() => this.cancelPolling()),
-    ];
     // No fetch at opening: the first refresh comes with the first tick.
-    this.startPolling();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    for (const unsubscribe of this.subscriptions) unsubscribe();
-    this.subscriptions = [];
-    this.cancelPolling();
-  }
-
-  private resumed(): void {
-    if (this.disposed) return;
-    void this.refreshOrder();
-    this.startPolling();
+    this.poll.start();
   }
 
   /** (Re)starts the 10-second refresh; a tick does not wait for an earlier refresh. */
   startPolling(): void {
-    this.pollTimer.start();
-  }
-
-  private cancelPolling(): void {
-    this.pollTimer.cancel();
+    this.poll.startPolling();
   }
 
   /** Takes the order afresh from the courier's lists; silent on failure, and keeps the last known order when it is gone. */
-  async refreshOrder(): Promise<void> {
-    let lists: Awaited<ReturnType<ApiClient["deliveries"]>>;
-    try {
-      lists = await this.api.deliveries();
-    } catch {
-      return;
-    }
-    const found = findOrder(lists, this.fields.order.id);
-    if (found !== undefined) this.update({ order: found });
+  refreshOrder(): Promise<void> {
+    return this.poll.refresh();
   }
 
   /** Marks the order delivered with the chosen photo and closes the screen with true. */
@@ -170,14 +143,14 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
     }
     if (this.disposed) return;
     // The button stays disabled while the screen goes, so no second request can start.
-    this.closing = true;
+    this.update({ closing: true });
     this.messages.show(MARKED_DELIVERED_MESSAGE);
     this.navigator.pop(true);
   }
 
   async openRoute(latitude: number, longitude: number): Promise<void> {
     try {
-      await launchRouteTo(latitude, longitude);
+      await this.launchRoute(latitude, longitude);
     } catch {
       if (!this.disposed) this.messages.show(MAPS_FAILURE_MESSAGE);
     }
@@ -185,24 +158,24 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
 
   async openWhatsApp(phone: string): Promise<void> {
     try {
-      await launchWhatsApp(phone);
+      await this.launchWhatsApp(phone);
     } catch {
       if (!this.disposed) this.messages.show(WHATSAPP_FAILURE_MESSAGE);
     }
   }
 
   /** Opens the navigation screen for the order as it is now; its result is not used. */
-  async startNavigation(): Promise<void> {
-    if (this.openingNavigation || !this.canStartNavigation) return;
-    this.openingNavigation = true;
+  startNavigation(): Promise<void> {
+    if (!this.canStartNavigation) return Promise.resolve();
     const { order } = this.fields;
     // Code that cannot be fetched (offline with a new build) makes the tap do nothing.
-    await openScreen(
-      this.navigator,
-      { name: "deliveryNavigation", params: { order } },
-      () => !this.disposed && this.canStartNavigation,
+    return this.exclusive("navigation", () =>
+      openScreen(
+        this.navigator,
+        { name: "deliveryNavigation", params: { order } },
+        () => !this.disposed && this.canStartNavigation,
+      ),
     );
-    this.openingNavigation = false;
   }
 
   /** The photo source sheet, then the picker. */

@@ -1,13 +1,10 @@
 import type { ApiClient } from "../../api_client.ts";
 import { TRACKING_INTERVAL_MS } from "../../config.ts";
-import { LocationTrackingService } from "../../location_tracking_service.ts";
-import { launchRouteTo, MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
-import { type DeliveryOrder, findOrder } from "../../models.ts";
+import type { LocationTrackingService } from "../../location_tracking_service.ts";
+import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
+import type { DeliveryOrder } from "../../models.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../../platform/geo.ts";
 import type {
-  AppLifecycle,
-  BackgroundTracking,
-  Clock,
   LocationPermission,
   LocationServices,
   ScreenWakeLock,
@@ -15,8 +12,8 @@ import type {
 } from "../../platform/index.ts";
 import type { ScreenNavigator } from "../../screen_navigator.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
-import { PollTimer } from "../shared/poll_timer.ts";
-import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
+import { OrderPoll } from "../shared/order_poll.ts";
+import { type ScreenDeps, screenDeps, type TrackingFactory } from "../shared/screen_deps.ts";
 import { ScreenState } from "../shared/screen_state.ts";
 
 /** The distance filter of the screen's own stream (the tracking service has its own, of 25 m). */
@@ -91,19 +88,16 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   readonly mapController = new MapController();
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
-  private readonly lifecycle: AppLifecycle;
   private readonly location: LocationServices;
-  private readonly clock: Clock;
   private readonly wakeLock: ScreenWakeLock;
-  private readonly backgroundTracking: BackgroundTracking;
+  private readonly tracking: TrackingFactory;
+  private readonly launchRoute: (latitude: number, longitude: number) => Promise<void>;
+  private readonly poll: OrderPoll;
 
   private service: LocationTrackingService | null = null;
   private positionSubscription: Unsubscribe | null = null;
-  private readonly pollTimer = new PollTimer(() => void this.refreshOrder());
-  private lifecycleSubscriptions: Unsubscribe[] = [];
   /** The stack's depth with this screen on top, so that a late close never pops the screen below. */
   private ownDepth: number | null = null;
-  private closing = false;
 
   constructor(order: DeliveryOrder, deps: DeliveryNavigationScreenDeps = {}) {
     super({ order, locationState: "checking", currentPosition: null, mapReady: false });
@@ -111,11 +105,27 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     this.api = given.api;
     this.navigator = given.navigator;
     this.messages = given.messages;
-    this.lifecycle = given.phone.lifecycle;
     this.location = given.phone.location;
-    this.clock = given.clock;
     this.wakeLock = given.phone.screenWakeLock;
-    this.backgroundTracking = given.phone.backgroundTracking;
+    this.tracking = given.tracking;
+    this.launchRoute = given.launchRoute;
+    this.poll = this.adopt(
+      new OrderPoll({
+        api: this.api,
+        lifecycle: given.phone.lifecycle,
+        orderId: order.id,
+        found: (found) => this.takeOrder(found),
+        // A permission or service change made in the system settings is picked up here.
+        resumed: () => {
+          if (this.fields.locationState !== "ready") void this.initLocation();
+        },
+      }),
+    );
+    this.own(() => {
+      this.positionSubscription?.();
+      this.positionSubscription = null;
+      this.service?.stop();
+    });
   }
 
   /** The current tracking service, or null; for the owner's checks. */
@@ -161,26 +171,12 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
 
   override start(): void {
     this.ownDepth = this.navigator.depth;
-    this.lifecycleSubscriptions = [
-      this.lifecycle.onResume(() => this.resumed()),
-      this.lifecycle.onPause(() => this.cancelPolling()),
-    ];
     // The screen stays on while the courier follows the map; a phone that cannot is no failure.
     this.wakeLock.acquire().catch(() => {});
+    this.own(() => void this.wakeLock.release().catch(() => {}));
     void this.initLocation();
     // No refresh at opening: the first one comes with the first tick.
-    this.startPolling();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    for (const unsubscribe of this.lifecycleSubscriptions) unsubscribe();
-    this.lifecycleSubscriptions = [];
-    this.cancelPolling();
-    this.positionSubscription?.();
-    this.positionSubscription = null;
-    this.service?.stop();
-    this.wakeLock.release().catch(() => {});
+    this.poll.start();
   }
 
   private setLocation(next: LocationState): void {
@@ -258,39 +254,23 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
 
   /** (Re)starts the 10-second refresh; a tick does not wait for an earlier refresh. */
   startPolling(): void {
-    this.pollTimer.start();
-  }
-
-  private cancelPolling(): void {
-    this.pollTimer.cancel();
-  }
-
-  private resumed(): void {
-    if (this.disposed) return;
-    void this.refreshOrder();
-    this.startPolling();
-    if (this.fields.locationState !== "ready") void this.initLocation();
+    this.poll.startPolling();
   }
 
   /** Takes the order afresh from the courier's lists; closes the screen once live tracking is over. Silent on failure. */
-  async refreshOrder(): Promise<void> {
-    let lists: Awaited<ReturnType<ApiClient["deliveries"]>>;
-    try {
-      lists = await this.api.deliveries();
-    } catch {
-      return;
-    }
-    if (this.disposed || this.closing) return;
-    const found = findOrder(lists, this.fields.order.id);
-    if (found === undefined) return;
+  refreshOrder(): Promise<void> {
+    return this.poll.refresh();
+  }
+
+  private takeOrder(found: DeliveryOrder): void {
+    if (!this.shown) return;
     this.update({ order: found });
     this.applyTrackingServiceState();
     if (!found.has_live_tracking) this.close();
   }
 
   private close(): void {
-    if (this.disposed || this.closing) return;
-    this.closing = true;
+    if (!this.leave()) return;
     // Only while this screen is on top: after a back press the pop already happened.
     if (this.ownDepth === null || this.navigator.depth === this.ownDepth) this.navigator.pop();
   }
@@ -306,20 +286,15 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     // Without location access its stream would only fail (or, in a browser, prompt behind the
     // issue view) and stay dead after access is given; the service starts once the map can.
     if (this.disposed || this.fields.locationState !== "ready") return;
-    const service = new LocationTrackingService(
-      this.api,
-      order.id,
-      TRACKING_INTERVAL_MS,
-      () => {
+    const service = this.tracking({
+      api: this.api,
+      orderId: order.id,
+      orderNumber: order.order_number,
+      intervalMs: TRACKING_INTERVAL_MS,
+      onTrackingEnded: () => {
         if (!this.disposed) void this.refreshOrder();
       },
-      {
-        location: this.location,
-        clock: this.clock,
-        backgroundTracking: this.backgroundTracking,
-        orderNumber: order.order_number,
-      },
-    );
+    });
     service.start();
     this.service = service;
   }
@@ -329,7 +304,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     const target = this.target;
     if (target === null) return;
     try {
-      await launchRouteTo(target.latitude, target.longitude);
+      await this.launchRoute(target.latitude, target.longitude);
     } catch {
       if (!this.disposed) this.messages.show(MAPS_FAILURE_MESSAGE);
     }

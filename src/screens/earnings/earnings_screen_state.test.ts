@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
-import { type HttpFetch, installPlatform } from "../../platform/index.ts";
+import type { HttpFetch, Platform } from "../../platform/index.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
@@ -34,6 +34,7 @@ function earningsJson(month: string, overrides: Record<string, number> = {}) {
 
 let http: ScriptedHttp;
 let fake: FakePlatform;
+let phone: Platform;
 /** The "month" query of every earnings request, in order. */
 let askedMonths: (string | null)[];
 
@@ -47,7 +48,7 @@ beforeEach(() => {
     return http.fetch(url, init);
   };
   fake = screensPlatform(http);
-  installPlatform({ ...fake, http: recording });
+  phone = { ...fake, http: recording };
 });
 
 afterEach(() => {
@@ -61,7 +62,7 @@ async function settle(): Promise<void> {
 /** Opens the screen with the phone's clock at `now` (local time). */
 async function openScreen(now: Date): Promise<EarningsScreenState> {
   fake.clock.current = now;
-  const state = new EarningsScreenState();
+  const state = new EarningsScreenState({ phone });
   state.start();
   await settle();
   return state;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NETWORK_FAILURE_MESSAGE } from "../../config.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
-import { installPlatform } from "../../platform/index.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
@@ -26,7 +25,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   http = new ScriptedHttp();
   fake = screensPlatform(http, false);
-  installPlatform(fake);
   navigator = new RecordingNavigator();
 });
 
@@ -39,7 +37,7 @@ async function settle(): Promise<void> {
 }
 
 function screen(): ForgotPasswordScreenState {
-  const state = new ForgotPasswordScreenState({ navigator });
+  const state = new ForgotPasswordScreenState({ phone: fake, navigator });
   state.start();
   return state;
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiClient } from "../../api_client.ts";
+import type { ApiClient } from "../../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../../auth_storage.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../../config.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
-import { installPlatform } from "../../platform/index.ts";
-import { PushNotifications } from "../../push_notifications.ts";
+import { apiOver } from "../../test_support/phone_client.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
+  pushOver,
   RecordingNavigator,
   ScriptedHttp,
   type ScriptedReply,
@@ -28,9 +28,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   http = new ScriptedHttp();
   fake = screensPlatform(http, false);
-  installPlatform(fake);
   navigator = new RecordingNavigator();
-  api = new ApiClient();
+  api = apiOver(fake);
 });
 
 afterEach(() => {
@@ -42,7 +41,7 @@ async function settle(): Promise<void> {
 }
 
 function screen(username: string, password: string): LoginScreenState {
-  const state = new LoginScreenState({ api, navigator });
+  const state = new LoginScreenState({ api, phone: fake, navigator });
   state.start();
   state.setUsername(username);
   state.setPassword(password);
@@ -97,7 +96,7 @@ describe("submit", () => {
 
   test("success: starts push set-up with the screen's client and replaces the screen with the deliveries screen", async () => {
     http.on("POST", LOGIN, SESSION);
-    const init = vi.spyOn(PushNotifications, "init");
+    const init = vi.spyOn(pushOver(fake), "init");
     const state = screen("ada", "pw");
     const submitting = state.submit();
     expect(state.fields.busy).toBe(true);
@@ -128,7 +127,7 @@ describe("submit", () => {
     ["an answer without a token", { status: 200, body: { courier_name: "Ada" } }, NETWORK_FAILURE_MESSAGE],
   ])("%s shows its message and keeps the screen", async (_, reply, text) => {
     http.on("POST", LOGIN, reply);
-    const init = vi.spyOn(PushNotifications, "init");
+    const init = vi.spyOn(pushOver(fake), "init");
     const state = screen("ada", "pw");
     await state.submit();
     expect(state.fields.error).toBe(text);
@@ -168,7 +167,7 @@ describe("submit", () => {
   test("when the screen has gone meanwhile: the session is stored and push starts, but nothing is replaced", async () => {
     const answer = new DeferredAnswer();
     http.on("POST", LOGIN, answer);
-    const init = vi.spyOn(PushNotifications, "init");
+    const init = vi.spyOn(pushOver(fake), "init");
     const state = screen("ada", "pw");
     const submitting = state.submit();
     await settle();

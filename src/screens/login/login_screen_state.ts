@@ -1,5 +1,5 @@
 import type { ApiClient } from "../../api_client.ts";
-import { PushNotifications } from "../../push_notifications.ts";
+import type { PushSetup } from "../../push_notifications.ts";
 import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
 import { actionFailureMessage } from "../shared/failure_text.ts";
 import { requiredMessage } from "../shared/required_message.ts";
@@ -22,14 +22,14 @@ export interface LoginFields {
 export class LoginScreenState extends ScreenState<LoginFields> {
   private readonly api: ApiClient;
   private readonly navigator: ScreenNavigator;
-  /** Set once the deliveries screen has been asked for: from then on this screen is on its way out. */
-  private leaving = false;
+  private readonly push: PushSetup;
 
   constructor(deps: LoginScreenDeps = {}) {
     super({ username: "", password: "", usernameError: null, passwordError: null, busy: false, error: null });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
+    this.push = given.push;
   }
 
   /** Field checks run only on submit, so typing changes nothing but the text. */
@@ -39,10 +39,6 @@ export class LoginScreenState extends ScreenState<LoginFields> {
 
   setPassword(text: string): void {
     if (text !== this.fields.password) this.update({ password: text });
-  }
-
-  private get shown(): boolean {
-    return !this.disposed && !this.leaving;
   }
 
   async submit(): Promise<void> {
@@ -58,12 +54,9 @@ export class LoginScreenState extends ScreenState<LoginFields> {
     try {
       await this.api.login(username.trim(), password);
       // Push set-up reports nothing back and never holds the login up.
-      void PushNotifications.init(this.api).catch(() => {});
-      if (this.shown) {
-        // A second submit from the keyboard may also succeed; the screen is replaced once.
-        this.leaving = true;
-        this.navigator.replace({ name: "deliveries" });
-      }
+      void this.push.init(this.api).catch(() => {});
+      // A second submit from the keyboard may also succeed; the screen is replaced once.
+      if (this.leave()) this.navigator.replace({ name: "deliveries" });
     } catch (failure) {
       error = actionFailureMessage(failure);
     }

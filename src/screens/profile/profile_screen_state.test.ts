@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { TOKEN_KEY } from "../../auth_storage.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../../config.ts";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake/fake_platform.ts";
-import { type HttpFetch, installPlatform, type PhotoSource } from "../../platform/index.ts";
+import type { HttpFetch, PhotoSource } from "../../platform/index.ts";
 import { PendingSheetAnswer, photoFile, settle } from "../../test_support/detail_fixtures.ts";
 import { RecordingMessageBar } from "../../test_support/recording_message_bar.ts";
 import {
@@ -89,10 +89,9 @@ async function openProfile(http: ScriptedHttp, signedIn = true): Promise<OpenedP
   };
   const phone = createFakePlatform(fetch);
   if (signedIn) phone.secureStore.values.set(TOKEN_KEY, "token-abc");
-  installPlatform(phone);
   const messages = new RecordingMessageBar();
   const sheet = new SheetScript();
-  const state = new ProfileScreenState({ messages, chooseSource: sheet.choose });
+  const state = new ProfileScreenState({ phone, messages, chooseSource: sheet.choose });
   state.start();
   await settle();
   return { state, http, phone, messages, sheet, patches };

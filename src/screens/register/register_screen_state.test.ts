@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiClient } from "../../api_client.ts";
+import type { ApiClient } from "../../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../../auth_storage.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../../config.ts";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake/fake_platform.ts";
-import { installPlatform, type PhotoSource } from "../../platform/index.ts";
-import { PushNotifications } from "../../push_notifications.ts";
+import type { PhotoSource } from "../../platform/index.ts";
+import { apiOver } from "../../test_support/phone_client.ts";
 import {
   DeferredAnswer,
   NETWORK_DOWN,
+  pushOver,
   RecordingNavigator,
   ScriptedHttp,
   type ScriptedReply,
@@ -57,9 +58,8 @@ beforeEach(() => {
     if (init.body instanceof FormData) uploads.push(await readUpload(init.body));
     return await http.fetch(url, init);
   });
-  installPlatform(phone);
   navigator = new RecordingNavigator();
-  api = new ApiClient();
+  api = apiOver(phone);
   sheetAnswers = [];
 });
 
@@ -87,6 +87,7 @@ function screen(texts: Partial<Record<RegisterField, string>> = FILLED): {
 } {
   const state = new RegisterScreenState({
     api,
+    phone,
     navigator,
     chooseSource: async () => sheetAnswers.shift() ?? null,
     toolbarColor: () => TOOLBAR_COLOR,
@@ -213,7 +214,7 @@ describe("the upload", () => {
 
   test("success: push starts with the screen's client and the deliveries screen is left alone on the stack", async () => {
     http.on("POST", REGISTER, SESSION);
-    const init = vi.spyOn(PushNotifications, "init");
+    const init = vi.spyOn(pushOver(phone), "init");
     const { state } = screen();
     await withBothPhotos(state);
     const submitting = state.submit();
@@ -231,7 +232,7 @@ describe("the upload", () => {
 
   test("push set-up that fails does not disturb the screen", async () => {
     http.on("POST", REGISTER, SESSION);
-    vi.spyOn(PushNotifications, "init").mockRejectedValue(new Error("no push service"));
+    vi.spyOn(pushOver(phone), "init").mockRejectedValue(new Error("no push service"));
     const { state } = screen();
     await withBothPhotos(state);
     await state.submit();
@@ -256,7 +257,7 @@ describe("the upload", () => {
     ["an answer without a token", { status: 201, body: { courier_name: "Bea" } }, NETWORK_FAILURE_MESSAGE],
   ])("%s: its message, and the form, photos and screen stay", async (_, reply, message) => {
     http.on("POST", REGISTER, reply);
-    const init = vi.spyOn(PushNotifications, "init");
+    const init = vi.spyOn(pushOver(phone), "init");
     const { state } = screen();
     await withBothPhotos(state);
     await state.submit();
@@ -320,7 +321,7 @@ describe("the upload", () => {
   test("when the screen has gone meanwhile: the session is stored and push starts, but no screen is opened", async () => {
     const answer = new DeferredAnswer();
     http.on("POST", REGISTER, answer);
-    const init = vi.spyOn(PushNotifications, "init");
+    const init = vi.spyOn(pushOver(phone), "init");
     const { state, renders } = screen();
     await withBothPhotos(state);
     const submitting = state.submit();

@@ -6,7 +6,7 @@ import {
   readThemePrimaryColor,
 } from "../../photo_capture.ts";
 import type { ImageCropper, PhotoPicker } from "../../platform/index.ts";
-import { PushNotifications } from "../../push_notifications.ts";
+import type { PushSetup } from "../../push_notifications.ts";
 import type { ScreenNavigator } from "../../screen_navigator.ts";
 import { actionFailureMessage } from "../shared/failure_text.ts";
 import { requiredMessage } from "../shared/required_message.ts";
@@ -71,9 +71,7 @@ export class RegisterScreenState extends ScreenState<RegisterFields> {
   private readonly navigator: ScreenNavigator;
   private readonly chooseSource: PhotoSourceChooser;
   private readonly toolbarColor: () => string;
-
-  /** Set once the deliveries screen has been asked for: from then on this screen is on its way out. */
-  private leaving = false;
+  private readonly push: PushSetup;
 
   constructor(deps: RegisterScreenDeps = {}) {
     super({
@@ -91,6 +89,7 @@ export class RegisterScreenState extends ScreenState<RegisterFields> {
     this.cropper = given.phone.cropper;
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
     this.toolbarColor = deps.toolbarColor ?? readThemePrimaryColor;
+    this.push = given.push;
   }
 
   text(field: RegisterField): string {
@@ -105,10 +104,6 @@ export class RegisterScreenState extends ScreenState<RegisterFields> {
   setText(field: RegisterField, text: string): void {
     const { texts } = this.fields;
     if (text !== texts[field]) this.update({ texts: { ...texts, [field]: text } });
-  }
-
-  private get shown(): boolean {
-    return !this.disposed && !this.leaving;
   }
 
   /**
@@ -162,12 +157,9 @@ export class RegisterScreenState extends ScreenState<RegisterFields> {
         drivingLicensePath: drivingLicense,
       });
       // Push set-up reports nothing back and never holds the registration up.
-      void PushNotifications.init(this.api).catch(() => {});
-      if (this.shown) {
-        // The deliveries screen alone: back cannot return to registration or login.
-        this.navigator.resetTo({ name: "deliveries" });
-        this.leaving = true;
-      }
+      void this.push.init(this.api).catch(() => {});
+      // The deliveries screen alone: back cannot return to registration or login.
+      if (this.leave()) this.navigator.resetTo({ name: "deliveries" });
     } catch (error) {
       errorText = actionFailureMessage(error);
     }
