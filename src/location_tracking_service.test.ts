@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { LocationTrackingService } from "./location_tracking_service.ts";
 import type { FakePlatform } from "./platform/fake/fake_platform.ts";
-import { settle } from "./test_support/detail_fixtures.ts";
 import { apiOver } from "./test_support/phone_client.ts";
 import {
   DeferredAnswer,
@@ -10,6 +9,7 @@ import {
   type ScriptedReply,
   screensPlatform,
 } from "./test_support/screens_fixtures.ts";
+import { until } from "./test_support/until.ts";
 
 const POST = "/deliveries/7/location/";
 const ACTIVE: ScriptedReply = { status: 200, body: { tracking_active: true } };
@@ -42,7 +42,7 @@ function later(ms: number): void {
 
 async function fix(latitude: number, longitude: number): Promise<void> {
   phone.location.emit(latitude, longitude);
-  await settle();
+  await until();
 }
 
 function posted(): Array<[string | null, string | null]> {
@@ -95,8 +95,7 @@ describe("the 20-second rule", () => {
     await fix(3, 3);
     expect(posted()).toHaveLength(2);
     slow.resolve(200, { tracking_active: true });
-    await settle();
-    expect(ended).toBe(0);
+    await until(() => expect(ended).toBe(0));
   });
 
   test.each<[string, ScriptedReply]>([
@@ -152,8 +151,7 @@ describe("the server ending tracking", () => {
     later(60_000);
     // Straight into the cancelled stream's listener, as a platform that delivers one late fix would.
     phone.location.streams[0]?.onFix({ latitude: 2, longitude: 2, accuracy: 5, timestamp: 0 });
-    await settle();
-    expect(posted()).toHaveLength(1);
+    await until(() => expect(posted()).toHaveLength(1));
     expect(ended).toBe(1);
   });
 
@@ -167,8 +165,7 @@ describe("the server ending tracking", () => {
     await fix(2, 2);
     first.resolve(409, {});
     second.resolve(200, { tracking_active: false });
-    await settle();
-    expect(ended).toBe(1);
+    await until(() => expect(ended).toBe(1));
   });
 
   test("stop() while a post is under way: its false answer runs no callback", async () => {
@@ -179,8 +176,7 @@ describe("the server ending tracking", () => {
     await fix(1, 1);
     tracking.stop();
     pending.resolve(409, {});
-    await settle();
-    expect(ended).toBe(0);
+    await until(() => expect(ended).toBe(0));
     expect(phone.location.openStreams).toBe(0);
   });
 });

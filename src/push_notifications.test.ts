@@ -16,6 +16,7 @@ import {
   ScriptedHttp,
   screensPlatform,
 } from "./test_support/screens_fixtures.ts";
+import { until } from "./test_support/until.ts";
 
 const REGISTER = "/register-device/";
 const UNREGISTER = "/unregister-device/";
@@ -25,11 +26,6 @@ let http: ScriptedHttp;
 let fake: FakePlatform;
 let api: ApiClient;
 let push: PushNotifications;
-
-/** Lets the chains of store reads, requests and answers run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function message(title: string | null, body: string | null, data: Record<string, string> = {}): PushMessage {
   return { title, body, data };
@@ -161,10 +157,11 @@ describe("init", () => {
     renew("renewed-1");
     renew("renewed-2");
     renew("renewed-3");
-    await settle();
-    expect(registered()).toEqual(["device-token-1", "renewed-1", "renewed-2", "renewed-3"]);
+    await until(() =>
+      expect(registered()).toEqual(["device-token-1", "renewed-1", "renewed-2", "renewed-3"]),
+    );
     slow.reject(new TypeError("Failed to fetch"));
-    await settle();
+    await until();
   });
 });
 
@@ -194,7 +191,7 @@ describe("foreground messages", () => {
     expect(fake.notifications.shown).toEqual([]);
     fake.notifications.failure = new Error("cannot show");
     expect(() => deliver(message("A", "B"))).not.toThrow();
-    await settle();
+    await until();
   });
 
   test("after a failed first registration nothing is shown until logout and the next init", async () => {

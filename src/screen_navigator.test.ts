@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { type ScreenTable, type ScreenView, TableNavigator } from "./screen_navigator.ts";
 import { type PageContainer, type ScreenBuilder, ScreenStack } from "./screen_stack.ts";
 import { order } from "./test_support/screens_fixtures.ts";
+import { until } from "./test_support/until.ts";
 
 /** A page container that renders each page it is given, so a test sees the element shown. */
 class RenderingContainer implements PageContainer {
@@ -38,8 +39,6 @@ const table: ScreenTable = {
   deliveryNavigation: async () => plain,
 };
 
-const settled = () => new Promise((done) => setTimeout(done, 0));
-
 function setUp(installed = true) {
   const container = new RenderingContainer();
   const stack = new ScreenStack(() => {});
@@ -54,7 +53,7 @@ describe("TableNavigator", () => {
     const { container, navigator } = setUp();
     const shown = order({ id: 4 });
     const result = navigator.push<boolean>({ name: "deliveryDetail", params: { order: shown } });
-    await settled();
+    await until();
     expect(navigator.depth).toBe(2);
     const page = container.pages[0];
     expect(isValidElement(page) && page.type).toBe(detail);
@@ -70,7 +69,7 @@ describe("TableNavigator", () => {
   ])("when %s, nothing is pushed and push resolves with undefined", async (_, installed, name, wanted) => {
     const set = setUp(installed);
     await expect(set.navigator.push({ name }, { stillWanted: () => wanted })).resolves.toBeUndefined();
-    await settled();
+    await until();
     expect(set.container.pages).toEqual([]);
     expect(set.navigator.depth).toBe(1);
   });
@@ -78,12 +77,12 @@ describe("TableNavigator", () => {
   test("replace and resetTo show the named screen in place", async () => {
     const { container, navigator } = setUp();
     navigator.replace({ name: "login" });
-    await settled();
+    await until();
     expect(container.pages.map((p) => p.type)).toEqual([login]);
     void navigator.push({ name: "register" });
-    await settled();
+    await until();
     navigator.resetTo({ name: "login" });
-    await settled();
+    await until();
     expect(container.pages.map((p) => p.type)).toEqual([login]);
     expect(navigator.depth).toBe(1);
   });

@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { describe, expect, test } from "vitest";
 import { type PageContainer, type ScreenBuilder, ScreenStack } from "./screen_stack.ts";
+import { until } from "./test_support/until.ts";
 
 /** A page container that keeps its pages as the builders it was given. */
 class FakeContainer implements PageContainer {
@@ -25,8 +26,6 @@ class FakeContainer implements PageContainer {
 const screen = (name: string): ScreenBuilder =>
   Object.assign(() => createElement("div", null, name), { label: name });
 const labels = (c: FakeContainer) => c.pages.map((p) => (p as unknown as { label: string }).label);
-const settled = () => new Promise((done) => setTimeout(done, 0));
-
 function setUp() {
   const container = new FakeContainer(screen("gate"));
   let exits = 0;
@@ -41,11 +40,11 @@ describe("ScreenStack", () => {
   test("push resolves with the result the pushed screen pops with", async () => {
     const { container, stack } = setUp();
     const result = stack.push<boolean>(screen("detail"));
-    await settled();
+    await until();
     expect(labels(container)).toEqual(["gate", "detail"]);
     stack.pop(true);
     await expect(result).resolves.toBe(true);
-    await settled();
+    await until();
     expect(labels(container)).toEqual(["gate"]);
   });
 
@@ -62,11 +61,11 @@ describe("ScreenStack", () => {
   test("replace swaps the top entry; at the root it replaces the gate", async () => {
     const { container, stack } = setUp();
     stack.replace(screen("deliveries"));
-    await settled();
+    await until();
     expect(labels(container)).toEqual(["deliveries"]);
     void stack.push(screen("register"));
     stack.replace(screen("other"));
-    await settled();
+    await until();
     expect(labels(container)).toEqual(["deliveries", "other"]);
     expect(stack.depth).toBe(2);
   });
@@ -77,7 +76,7 @@ describe("ScreenStack", () => {
     const second = stack.push(screen("b"));
     stack.resetTo(screen("login"));
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
-    await settled();
+    await until();
     expect(labels(container)).toEqual(["login"]);
     expect(stack.depth).toBe(1);
   });
@@ -86,7 +85,7 @@ describe("ScreenStack", () => {
     const { container, stack, exits } = setUp();
     stack.back();
     stack.pop("ignored");
-    await settled();
+    await until();
     expect(exits()).toBe(1);
     expect(labels(container)).toEqual(["gate"]);
   });

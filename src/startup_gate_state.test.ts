@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { createFakePlatform } from "./platform/fake/fake_platform.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
+import { until } from "./test_support/until.ts";
 
 async function decide(prepare: (phone: ReturnType<typeof createFakePlatform>) => void) {
   const http = vi.fn(async () => new Response("{}", { status: 200 }));
@@ -48,7 +49,7 @@ describe("StartupGateState", () => {
     gate.subscribe(seen);
     gate.start();
     gate.dispose();
-    await new Promise((done) => setTimeout(done, 0));
+    await until();
     expect(gate.fields.choice).toBe("waiting");
     expect(seen).not.toHaveBeenCalled();
   });

@@ -50,13 +50,6 @@ export class ScriptedSourceSheet {
   };
 }
 
-/** Lets every pending promise chain (HTTP answers included) run to its end; timers stay where they are. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
-
 /** A photo file on the fake phone, as the picker would have written it. */
 export function photoFile(phone: FakePlatform, name = "door"): string {
   return phone.files.put(`/photos/${name}.jpg`, `jpeg bytes of ${name}`);

@@ -1,5 +1,6 @@
 import type { ToastOptions } from "@ionic/core/components";
 import { describe, expect, test } from "vitest";
+import { until } from "../test_support/until.ts";
 import { type MessageToast, MessageToasts } from "./message_toasts.ts";
 
 /** Toasts whose presentation finishes only when the test says so; the log shows what was on screen when. */
@@ -31,11 +32,12 @@ class ToastStage {
     };
   };
 
-  /** Ends every presentation that is running and lets the queue move on. */
-  async settle(): Promise<void> {
-    for (let round = 0; round < 5; round++) {
+  /** Ends every presentation as it comes up, until the queue has nothing more to present. */
+  async presentAll(): Promise<void> {
+    await until();
+    while (this.pending.length > 0) {
       for (const resolve of this.pending.splice(0)) resolve();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await until();
     }
   }
 }
@@ -44,7 +46,7 @@ describe("the message bar's toasts", () => {
   test("show the text for four seconds at the bottom", async () => {
     const stage = new ToastStage();
     new MessageToasts(stage.create).show("Profile updated.");
-    await stage.settle();
+    await stage.presentAll();
     expect(stage.options).toEqual([{ message: "Profile updated.", duration: 4_000, position: "bottom" }]);
   });
 
@@ -54,7 +56,7 @@ describe("the message bar's toasts", () => {
     toasts.show("first");
     toasts.show("second");
     toasts.show("third");
-    await stage.settle();
+    await stage.presentAll();
     expect(stage.log).toEqual([
       "present first (1 up)",
       "dismiss first",
@@ -70,7 +72,7 @@ describe("the message bar's toasts", () => {
     stage.failNext = true;
     toasts.show("lost");
     toasts.show("shown");
-    await stage.settle();
+    await stage.presentAll();
     expect(stage.log).toEqual(["present shown (1 up)"]);
   });
 });

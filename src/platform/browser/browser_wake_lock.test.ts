@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { until } from "../../test_support/until.ts";
 import { BrowserScreenWakeLock, type VisiblePage, type WakeLockApi } from "./browser_wake_lock.ts";
 
 class FakeSentinel {
@@ -42,8 +43,6 @@ class FakePage implements VisiblePage {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("the browser's screen wake lock", () => {
   test("is held while acquired, asked for again when the page comes back, and let go on release", async () => {
     const api = new FakeWakeLockApi();
@@ -58,7 +57,7 @@ describe("the browser's screen wake lock", () => {
     page.show("hidden");
     await api.sentinels[0]?.release();
     page.show("visible");
-    await settle();
+    await until();
     expect(api.sentinels).toHaveLength(2);
     expect(api.held).toBe(1);
 
@@ -66,7 +65,7 @@ describe("the browser's screen wake lock", () => {
     expect(api.held).toBe(0);
     page.show("hidden");
     page.show("visible");
-    await settle();
+    await until();
     expect(api.sentinels).toHaveLength(2);
   });
 

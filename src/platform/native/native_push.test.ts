@@ -19,6 +19,7 @@ import type { ApiClient } from "../../api_client.ts";
 import { firebaseBackgroundHandler, PushNotifications } from "../../push_notifications.ts";
 import { apiOver } from "../../test_support/phone_client.ts";
 import { ScriptedHttp, screensPlatform } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import { NativeNotifications, type NotificationsPlugin } from "./native_notifications.ts";
 import { type MessagingPlugin, NativePush } from "./native_push.ts";
 
@@ -85,10 +86,6 @@ let push: NativePush;
 let pushSetup: PushNotifications;
 let api: ApiClient;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 beforeEach(async () => {
   http = new ScriptedHttp().on("POST", REGISTER, OK).on("POST", UNREGISTER, OK);
   messaging = new FakeMessagingPlugin();
@@ -111,7 +108,7 @@ describe("without google-services.json", () => {
     await expect(push.setBackgroundHandler(firebaseBackgroundHandler)).resolves.toBeUndefined();
 
     await expect(pushSetup.init(api)).resolves.toBeUndefined();
-    await settle();
+    await until();
 
     // The channel and the permission come first; the token fails, so nothing is registered or subscribed.
     expect(notifications.created.map((channel) => channel.id)).toEqual(["default"]);
@@ -151,8 +148,9 @@ describe("with the push configuration", () => {
     expect(http.requests.map((r) => [r.path, r.form?.get("token")])).toEqual([[REGISTER, "fcm-token-1"]]);
 
     messaging.emit("tokenReceived", { token: "fcm-token-2" });
-    await settle();
-    expect(http.requests.map((r) => r.form?.get("token"))).toEqual(["fcm-token-1", "fcm-token-2"]);
+    await until(() =>
+      expect(http.requests.map((r) => r.form?.get("token"))).toEqual(["fcm-token-1", "fcm-token-2"]),
+    );
 
     messaging.emit("notificationReceived", {
       notification: {
@@ -163,8 +161,7 @@ describe("with the push configuration", () => {
       },
     });
     messaging.emit("notificationReceived", { notification: { id: "m2", data: { order: "7" } } });
-    await settle();
-    expect(notifications.scheduled).toHaveLength(1);
+    await until(() => expect(notifications.scheduled).toHaveLength(1));
     const shown = notifications.scheduled[0]?.notifications[0];
     expect(shown).toEqual({
       id: expect.any(Number),
@@ -188,7 +185,7 @@ describe("with the push configuration", () => {
     messaging.emit("notificationReceived", {
       notification: { id: "m1", title: "Order update", body: "Ready" },
     });
-    await settle();
+    await until();
     const ids = notifications.scheduled.map((options) => options.notifications[0]?.id);
     expect(ids).toHaveLength(2);
     expect(new Set(ids).size).toBe(1);
@@ -196,8 +193,9 @@ describe("with the push configuration", () => {
     messaging.emit("notificationReceived", {
       notification: { id: "m2", title: "Order update", body: "Ready" },
     });
-    await settle();
-    expect(new Set(notifications.scheduled.map((options) => options.notifications[0]?.id)).size).toBe(2);
+    await until(() =>
+      expect(new Set(notifications.scheduled.map((options) => options.notifications[0]?.id)).size).toBe(2),
+    );
   });
 
   test("logout withdraws the token from the server", async () => {

@@ -9,6 +9,7 @@ import {
   ScriptedHttp,
   screensPlatform,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import {
   AvailabilityScreenState,
   formatTime,
@@ -58,14 +59,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
 async function openScreen(): Promise<AvailabilityScreenState> {
   const state = new AvailabilityScreenState({ phone, messages });
   state.start();
-  await settle();
+  await until();
   return state;
 }
 
@@ -136,8 +133,7 @@ describe("the list", () => {
     expect(state.fields.list.kind).toBe("loading");
     await answer.requested;
     answer.resolve(200, [SATURDAY, MONDAY]);
-    await settle();
-    expect(loadedWindows(state).map((w) => w.id)).toEqual([9, 7]);
+    await until(() => expect(loadedWindows(state).map((w) => w.id)).toEqual([9, 7]));
     expect(NO_SCHEDULE_TEXT).toBe(
       "No schedule set — you'll be shown as available at all times until you add one.",
     );
@@ -163,12 +159,11 @@ describe("the list", () => {
     const state = new AvailabilityScreenState({ phone, messages });
     state.start();
     void state.refresh();
-    await settle();
+    await until();
     second.resolve(200, [MONDAY]);
-    await settle();
+    await until();
     first.resolve(200, [SATURDAY]);
-    await settle();
-    expect(loadedWindows(state).map((w) => w.id)).toEqual([7]);
+    await until(() => expect(loadedWindows(state).map((w) => w.id)).toEqual([7]));
   });
 });
 
@@ -233,7 +228,7 @@ describe("the form dialog", () => {
     await pickEnd;
     await form.submit();
     await opened;
-    await settle();
+    await until();
     expect(sentForms("POST", LIST)).toEqual([
       [
         ["weekday", "5"],
@@ -265,9 +260,9 @@ describe("the form dialog", () => {
     void form.pickTime("start");
     expect(form.fields.timePicker?.initial).toEqual({ hour: 9, minute: 0 });
     form.answerTimePicker(null);
-    await settle();
+    await until();
     await form.submit();
-    await settle();
+    await until();
     expect(sentForms("PATCH", windowPath(7))).toEqual([
       [
         ["weekday", "0"],
@@ -308,8 +303,9 @@ describe("the form dialog", () => {
     await retry.requested;
     expect(http.count("PATCH", windowPath(7))).toBe(2);
     retry.reject(new TypeError("Failed to fetch"));
-    await settle();
-    expect([form.fields.error, form.fields.submitting, form.disposed]).toEqual([null, false, false]);
+    await until(() =>
+      expect([form.fields.error, form.fields.submitting, form.disposed]).toEqual([null, false, false]),
+    );
     expect(http.count("GET", LIST)).toBe(1);
   });
 
@@ -332,8 +328,7 @@ describe("the form dialog", () => {
     await opened;
     expect(state.fields.form).toBeNull();
     answer.resolve(200, MONDAY);
-    await settle();
-    expect([form.disposed, form.fields.submitting]).toEqual([true, true]);
+    await until(() => expect([form.disposed, form.fields.submitting]).toEqual([true, true]));
     expect(http.count("GET", LIST)).toBe(1);
   });
 });
@@ -355,8 +350,7 @@ describe("removing a window", () => {
     expect(noContentAnswered).toEqual([]);
     state.answerConfirmation(true);
     await removal;
-    await settle();
-    expect(state.fields.confirmation).toBeNull();
+    await until(() => expect(state.fields.confirmation).toBeNull());
     expect(noContentAnswered).toEqual([`DELETE ${windowPath(7)}`]);
     expect(loadedWindows(state)).toEqual([]);
     expect(messages.shown).toEqual([]);
@@ -381,8 +375,7 @@ describe("removing a window", () => {
     const { state, removal } = await askToRemove();
     state.answerConfirmation(true);
     await removal;
-    await settle();
-    expect(messages.shown).toEqual(shown);
+    await until(() => expect(messages.shown).toEqual(shown));
     expect(loadedWindows(state).map((w) => w.id)).toEqual([7]);
     expect(http.count("GET", LIST)).toBe(1);
   });

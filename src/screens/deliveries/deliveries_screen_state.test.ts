@@ -18,6 +18,7 @@ import {
   type ScriptedReply,
   screensPlatform,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import { type DeliveriesScreenDeps, DeliveriesScreenState } from "./deliveries_screen_state.ts";
 import { startEarlyDeliveries } from "./early_deliveries.ts";
 
@@ -54,11 +55,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets every pending promise chain (store, request, answer body) run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
 interface Snapshot {
   readonly loading: boolean;
   readonly hasLoaded: boolean;
@@ -93,7 +89,7 @@ describe("opening and loading", () => {
     const { state, renders } = open();
     expect(state.loading).toBe(true);
     expect(init).toHaveBeenCalledWith(api);
-    await settle();
+    await until();
     expect(renders).toEqual([
       { loading: true, hasLoaded: false, error: null, pending: [], delivered: [] },
       { loading: false, hasLoaded: true, error: null, pending: [3, 1, 2], delivered: [9] },
@@ -106,21 +102,17 @@ describe("opening and loading", () => {
     const early = new DeferredAnswer();
     http.on("GET", LIST, early, ok(secondLists));
     startEarlyDeliveries(api);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(1);
+    await until(() => expect(http.count("GET", LIST)).toBe(1));
     const { state } = open();
-    await settle();
-    expect(http.count("GET", LIST)).toBe(1);
+    await until(() => expect(http.count("GET", LIST)).toBe(1));
     expect(state.loading).toBe(true);
     early.resolve(200, firstLists);
-    await settle();
-    expect(snapshot(state).pending).toEqual([3, 1, 2]);
+    await until(() => expect(snapshot(state).pending).toEqual([3, 1, 2]));
     state.dispose();
 
     // A later screen (after a logout and a new sign-in) loads for itself.
     const again = open();
-    await settle();
-    expect(http.count("GET", LIST)).toBe(2);
+    await until(() => expect(http.count("GET", LIST)).toBe(2));
     expect(snapshot(again.state).pending).toEqual([5]);
     again.state.dispose();
   });
@@ -135,14 +127,13 @@ describe("opening and loading", () => {
     async (_, reply, text) => {
       http.on("GET", LIST, reply, ok(firstLists));
       const { state } = open();
-      await settle();
-      expect(state.loading).toBe(false);
+      await until(() => expect(state.loading).toBe(false));
       expect(state.hasLoaded).toBe(false);
       expect(state.errorText).not.toBeNull();
       if (text !== null) expect(state.errorText).toBe(text);
 
       await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-      await settle();
+      await until();
       expect(snapshot(state)).toEqual({
         loading: false,
         hasLoaded: true,
@@ -157,21 +148,19 @@ describe("opening and loading", () => {
   test("a failure after a success keeps the lists and shows nothing; the tab stays selected", async () => {
     http.on("GET", LIST, ok(firstLists), NETWORK_DOWN(), ok(secondLists));
     const { state } = open();
-    await settle();
+    await until();
     const pendingBefore = state.pending;
     state.selectTab("delivered");
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(2);
+    await until(() => expect(http.count("GET", LIST)).toBe(2));
     expect(state.pending).toBe(pendingBefore);
     expect(state.errorText).toBeNull();
     expect(state.loading).toBe(false);
     expect(messages.shown).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await settle();
-    expect(state.pending.map((o) => o.id)).toEqual([5]);
+    await until(() => expect(state.pending.map((o) => o.id)).toEqual([5]));
     expect(state.delivered).toEqual([]);
     expect(state.fields.selectedTab).toBe("delivered");
     state.dispose();
@@ -181,10 +170,9 @@ describe("opening and loading", () => {
     const slow = new DeferredAnswer();
     http.on("GET", LIST, slow, ok(secondLists));
     const { state } = open();
-    await settle();
+    await until();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(2);
+    await until(() => expect(http.count("GET", LIST)).toBe(2));
     expect(state.pending.map((o) => o.id)).toEqual([5]);
     state.dispose();
   });
@@ -202,20 +190,18 @@ describe("polls that change nothing", () => {
     );
     http.on("GET", LIST, ok(firstLists), ok(firstLists), ok(changed), ok(changed));
     const { state, renders } = open();
-    await settle();
+    await until();
     const [pending, delivered] = [state.pending, state.delivered];
     expect(renders).toHaveLength(2);
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(2);
+    await until(() => expect(http.count("GET", LIST)).toBe(2));
     expect(renders).toHaveLength(2);
     expect(state.pending).toBe(pending);
     expect(state.delivered).toBe(delivered);
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await settle();
-    expect(renders).toHaveLength(3);
+    await until(() => expect(renders).toHaveLength(3));
     expect(state.pending).not.toBe(pending);
     expect(state.pending[0]).toBe(pending[0]);
     expect(state.pending[1]?.courier_assignment_status).toBe("accepted");
@@ -224,8 +210,7 @@ describe("polls that change nothing", () => {
 
     const mixed = state.pending;
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(4);
+    await until(() => expect(http.count("GET", LIST)).toBe(4));
     expect(renders).toHaveLength(3);
     expect(state.pending).toBe(mixed);
     state.dispose();
@@ -234,10 +219,9 @@ describe("polls that change nothing", () => {
   test("an equal answer after a failed first load still replaces the error view", async () => {
     http.on("GET", LIST, NETWORK_DOWN(), ok(deliveriesJson([], [])));
     const { state } = open();
-    await settle();
-    expect(state.errorText).not.toBeNull();
+    await until(() => expect(state.errorText).not.toBeNull());
     await state.refresh();
-    await settle();
+    await until();
     expect(snapshot(state)).toEqual({
       loading: false,
       hasLoaded: true,
@@ -259,12 +243,11 @@ describe("overlapping loads", () => {
     http.on("GET", LIST, answers.first, answers.second);
     const { state } = open();
     const refreshed = state.refresh();
-    await settle();
-    expect(answers.first.waiting && answers.second.waiting).toBe(true);
+    await until(() => expect(answers.first.waiting && answers.second.waiting).toBe(true));
 
     for (const which of arrival) {
       answers[which].resolve(200, bodies[which]);
-      await settle();
+      await until();
     }
     await refreshed;
     expect(state.pending.map((o) => o.id)).toEqual(shown);
@@ -276,28 +259,24 @@ describe("life cycle", () => {
   test("pause stops polling; resume loads at once and polls again every 10 seconds", async () => {
     http.on("GET", LIST, ok(firstLists));
     const { state } = open();
-    await settle();
-    expect(http.count("GET", LIST)).toBe(1);
+    await until(() => expect(http.count("GET", LIST)).toBe(1));
 
     fake.lifecycle.pause();
     await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS);
     expect(http.count("GET", LIST)).toBe(1);
 
     fake.lifecycle.resume();
-    await settle();
-    expect(http.count("GET", LIST)).toBe(2);
+    await until(() => expect(http.count("GET", LIST)).toBe(2));
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
     expect(http.count("GET", LIST)).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(3);
+    await until(() => expect(http.count("GET", LIST)).toBe(3));
 
     // A second resume restarts the timer rather than adding another one.
     fake.lifecycle.resume();
-    await settle();
+    await until();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(5);
+    await until(() => expect(http.count("GET", LIST)).toBe(5));
     state.dispose();
   });
 
@@ -305,11 +284,10 @@ describe("life cycle", () => {
     const answer = new DeferredAnswer();
     http.on("GET", LIST, answer);
     const { state } = open();
-    await settle();
+    await until();
     fake.lifecycle.pause();
     answer.resolve(200, firstLists);
-    await settle();
-    expect(state.hasLoaded).toBe(true);
+    await until(() => expect(state.hasLoaded).toBe(true));
     expect(state.pending.map((o) => o.id)).toEqual([3, 1, 2]);
     state.dispose();
   });
@@ -321,12 +299,11 @@ describe("life cycle", () => {
     const answer = new DeferredAnswer();
     http.on("GET", LIST, answer);
     const { state } = open();
-    await settle();
+    await until();
     state.dispose();
 
     arrive(answer);
-    await settle();
-    expect(state.loading).toBe(true);
+    await until(() => expect(state.loading).toBe(true));
     expect(state.errorText).toBeNull();
     expect(state.hasLoaded).toBe(false);
 
@@ -375,13 +352,12 @@ describe("detail screen", () => {
   ])("closing with %s", async (_, result, reloads) => {
     http.on("GET", LIST, ok(firstLists));
     const { state } = open();
-    await settle();
+    await until();
     const before = http.count("GET", LIST);
     const shown = order({ id: 3 });
 
     const opening = state.openDetail(shown);
-    await settle();
-    expect(navigator.pushed).toHaveLength(1);
+    await until(() => expect(navigator.pushed).toHaveLength(1));
     expect(navigator.pushed[0]?.screen).toEqual({ name: "deliveryDetail", params: { order: shown } });
     // A second tap while the detail is open pushes nothing more.
     await state.openDetail(shown);
@@ -389,8 +365,7 @@ describe("detail screen", () => {
 
     navigator.pushed[0]?.close(result);
     await opening;
-    await settle();
-    expect(http.count("GET", LIST) - before).toBe(reloads);
+    await until(() => expect(http.count("GET", LIST) - before).toBe(reloads));
     state.dispose();
   });
 });
@@ -423,15 +398,14 @@ describe("drawer", () => {
     arrange(fake);
     const state = openWith();
     expect(state.drawerName).toBe("Quendal Courier");
-    await settle();
-    expect(state.drawerName).toBe(shown);
+    await until(() => expect(state.drawerName).toBe(shown));
     state.dispose();
   });
 
   test("the name is read afresh when the drawer opens", async () => {
     fake.secureStore.values.set(COURIER_NAME_KEY, "Ana Soares");
     const state = openWith();
-    await settle();
+    await until();
     fake.secureStore.values.set(COURIER_NAME_KEY, "Ana Maria Soares");
     await state.readDrawerName();
     expect(state.drawerName).toBe("Ana Maria Soares");
@@ -496,7 +470,7 @@ describe("logout", () => {
     async (_, unreg, out) => {
       http.on("POST", UNREGISTER, unreg).on("POST", LOGOUT, out);
       const state = openForLogout();
-      await settle();
+      await until();
       await state.logout();
       expect(accountRequests()).toEqual([`${UNREGISTER} Token token-abc`, `${LOGOUT} Token token-abc`]);
       expect(http.requests.find((r) => r.path === UNREGISTER)?.form?.get("token")).toBe("device-token-1");
@@ -511,7 +485,7 @@ describe("logout", () => {
   test("the logout clears the push mark, so the next sign-in sets push up again", async () => {
     http.on("POST", UNREGISTER, ok({})).on("POST", LOGOUT, ok({})).on("POST", "/register-device/", ok({}));
     const state = openForLogout();
-    await settle();
+    await until();
     await state.logout();
     state.dispose();
     const before = http.count("POST", "/register-device/");
@@ -525,7 +499,7 @@ describe("logout", () => {
     const answer = new DeferredAnswer();
     http.on("POST", UNREGISTER, ok({})).on("POST", LOGOUT, answer);
     const state = openForLogout();
-    await settle();
+    await until();
     const loggingOut = state.logout();
     await answer.requested;
     state.dispose();
@@ -538,7 +512,7 @@ describe("logout", () => {
   test("a secure store that fails while clearing stops the logout silently", async () => {
     http.on("POST", UNREGISTER, ok({})).on("POST", LOGOUT, ok({}));
     const state = openForLogout();
-    await settle();
+    await until();
     fake.secureStore.failingKeys.add(TOKEN_KEY);
     await expect(state.logout()).resolves.toBeUndefined();
     expect(http.count("POST", LOGOUT)).toBe(1);

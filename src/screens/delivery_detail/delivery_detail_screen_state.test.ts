@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NETWORK_FAILURE_MESSAGE } from "../../config.ts";
 import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
-import { openDetail, PendingSheetAnswer, photoFile, settle } from "../../test_support/detail_fixtures.ts";
+import { openDetail, PendingSheetAnswer, photoFile } from "../../test_support/detail_fixtures.ts";
 import {
   DeferredAnswer,
   deliveriesJson,
@@ -10,6 +10,7 @@ import {
   ScriptedHttp,
   type ScriptedReply,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import {
   MARKED_DELIVERED_MESSAGE,
   PHOTO_REQUIRED_MESSAGE,
@@ -29,7 +30,7 @@ function listing(
 
 async function tick(ms = 10_000): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await settle();
+  await until();
 }
 
 beforeEach(() => {
@@ -108,14 +109,13 @@ describe("keeping the order current", () => {
     expect(http.count("GET", LIST)).toBe(1);
 
     phone.lifecycle.resume();
-    await settle();
-    expect(http.count("GET", LIST)).toBe(2);
+    await until(() => expect(http.count("GET", LIST)).toBe(2));
     await tick();
     expect(http.count("GET", LIST)).toBe(3);
 
     // A second resume restarts the one timer rather than adding another.
     phone.lifecycle.resume();
-    await settle();
+    await until();
     await tick();
     expect(http.count("GET", LIST)).toBe(5);
 
@@ -132,8 +132,7 @@ describe("keeping the order current", () => {
     await tick();
     state.dispose();
     late.resolve(200, deliveriesJson([orderJson({ id: 1, courier_assignment_status: "picked_up" })]));
-    await settle();
-    expect(state.fields.order.courier_assignment_status).toBe("accepted");
+    await until(() => expect(state.fields.order.courier_assignment_status).toBe("accepted"));
     expect(renders()).toBe(0);
   });
 });

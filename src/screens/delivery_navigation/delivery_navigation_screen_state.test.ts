@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
 import type { LocationPermission } from "../../platform/index.ts";
-import { settle } from "../../test_support/detail_fixtures.ts";
 import { openNavigation } from "../../test_support/navigation_fixtures.ts";
 import {
   DeferredAnswer,
@@ -13,6 +12,7 @@ import {
   ScriptedHttp,
   type ScriptedReply,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import { distanceText, type LocationState } from "./delivery_navigation_screen_state.ts";
 
 const LIST = "/deliveries/";
@@ -28,7 +28,7 @@ function listing(...pending: OrderJson[]): ScriptedReply {
 
 async function tick(ms = 10_000): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  await settle();
+  await until();
 }
 
 function later(phone: FakePlatform, ms: number): void {
@@ -109,8 +109,7 @@ describe("the location checks", () => {
       },
     });
     expect(state.fields.locationState).toBe("checking");
-    await settle();
-    expect(state.fields.locationState).toBe(expected);
+    await until(() => expect(state.fields.locationState).toBe(expected));
     expect(phone.location.calls).toEqual(calls);
     // The position streams open only with location access.
     expect(openFilters(phone)).toEqual(expected === "ready" ? [5, 25] : []);
@@ -123,8 +122,7 @@ describe("the location checks", () => {
         p.location.checkPermission = () => Promise.reject(new Error("no permission check"));
       },
     });
-    await settle();
-    expect(state.fields.locationState).toBe("ready");
+    await until(() => expect(state.fields.locationState).toBe("ready"));
   });
 
   test("the denied view's button asks again; granted, the map and both streams start", async () => {
@@ -134,8 +132,7 @@ describe("the location checks", () => {
         p.location.requestAnswers.push("denied", "whileInUse");
       },
     });
-    await settle();
-    expect(state.fields.locationState).toBe("denied");
+    await until(() => expect(state.fields.locationState).toBe("denied"));
     await state.initLocation();
     expect(state.fields.locationState).toBe("ready");
     expect(phone.location.calls.filter((c) => c === "requestPermission")).toHaveLength(2);
@@ -148,7 +145,7 @@ describe("the location checks", () => {
         p.location.permission = "deniedForever";
       },
     });
-    await settle();
+    await until();
     await state.openAppSettings();
     expect(phone.location.calls).toEqual([
       "isServiceEnabled",
@@ -161,8 +158,7 @@ describe("the location checks", () => {
 
     phone.location.permission = "whileInUse";
     phone.lifecycle.resume();
-    await settle();
-    expect(state.fields.locationState).toBe("ready");
+    await until(() => expect(state.fields.locationState).toBe("ready"));
     expect(openFilters(phone)).toEqual([5, 25]);
   });
 
@@ -172,7 +168,7 @@ describe("the location checks", () => {
         p.location.serviceEnabled = false;
       },
     });
-    await settle();
+    await until();
     phone.location.serviceEnabled = true;
     await state.openLocationSettings();
     expect(phone.location.calls).toEqual([
@@ -187,7 +183,7 @@ describe("the location checks", () => {
   test("resuming while ready refreshes and restarts the timer but checks nothing; pausing stops only the timer", async () => {
     const http = new ScriptedHttp().on("GET", LIST, listing(LIVE));
     const { phone } = openNavigation(LIVE, http);
-    await settle();
+    await until();
     const checks = phone.location.calls.length;
 
     phone.lifecycle.pause();
@@ -196,8 +192,7 @@ describe("the location checks", () => {
     expect(openFilters(phone)).toEqual([5, 25]);
 
     phone.lifecycle.resume();
-    await settle();
-    expect(http.count("GET", LIST)).toBe(1);
+    await until(() => expect(http.count("GET", LIST)).toBe(1));
     await tick();
     expect(http.count("GET", LIST)).toBe(2);
     expect(phone.location.calls).toHaveLength(checks);
@@ -242,15 +237,13 @@ describe("target, distance and estimate", () => {
       { ...LIVE, ...overrides },
       new ScriptedHttp().on("POST", POST, ACTIVE),
     );
-    await settle();
-    expect(state.headingToPickup).toBe(toPickup);
+    await until(() => expect(state.headingToPickup).toBe(toPickup));
     expect(state.target).toEqual(target);
     expect(state.hasTarget).toBe(target !== null);
     expect(state.distanceMeters).toBeNull();
 
     phone.location.emit(41.0, 28.97);
-    await settle();
-    expect(state.fields.currentPosition).toEqual({ latitude: 41.0, longitude: 28.97 });
+    await until(() => expect(state.fields.currentPosition).toEqual({ latitude: 41.0, longitude: 28.97 }));
     if (target === null) {
       expect(state.distanceMeters).toBeNull();
       expect(state.etaMinutes).toBeNull();
@@ -267,10 +260,9 @@ describe("target, distance and estimate", () => {
       { ...LIVE, seller_latitude: "0.0", seller_longitude: "10.0" },
       new ScriptedHttp().on("POST", POST, ACTIVE),
     );
-    await settle();
+    await until();
     phone.location.emit(degrees, 10);
-    await settle();
-    expect(state.distanceMeters).toBeCloseTo(1000, 6);
+    await until(() => expect(state.distanceMeters).toBeCloseTo(1000, 6));
     expect(distanceText(state.distanceMeters ?? 0)).toBe("1.0 km");
     expect(state.etaMinutes).toBe(2);
   });
@@ -295,9 +287,9 @@ describe("the refresh", () => {
       .on("GET", LIST, listing({ ...LIVE, courier_assignment_status: "picked_up" }))
       .on("POST", POST, ACTIVE);
     const { state, phone, camera } = openNavigation(LIVE, http);
-    await settle();
+    await until();
     phone.location.emit(41.0, 28.97);
-    await settle();
+    await until();
     state.setMapReady();
     expect(camera.calls.map((c) => c.kind)).toEqual(["fit"]);
     expect(state.headingToPickup).toBe(true);
@@ -321,7 +313,7 @@ describe("the refresh", () => {
       LIVE,
       new ScriptedHttp().on("GET", LIST, reply),
     );
-    await settle();
+    await until();
     await tick();
     expect(state.fields.order.courier_assignment_status).toBe("accepted");
     expect(navigator.pops).toBe(0);
@@ -337,29 +329,26 @@ describe("the refresh", () => {
     };
     const http = new ScriptedHttp().on("GET", LIST, late, over);
     const { state, navigator, phone } = openNavigation(LIVE, http);
-    await settle();
+    await until();
     await tick(); // the first refresh waits for its answer
     phone.lifecycle.resume(); // a second, overlapping refresh
-    await settle();
-    expect(navigator.pops).toBe(1);
+    await until(() => expect(navigator.pops).toBe(1));
     expect(state.trackingService?.stopped).toBe(true);
     expect(openFilters(phone)).toEqual([5]);
 
     late.resolve(200, deliveriesJson([], [orderJson({ ...LIVE, has_live_tracking: false })]));
-    await settle();
-    expect(navigator.pops).toBe(1);
+    await until(() => expect(navigator.pops).toBe(1));
   });
 
   test("a refresh that answers after the screen closed changes nothing", async () => {
     const late = new DeferredAnswer();
     const { state, navigator, renders } = openNavigation(LIVE, new ScriptedHttp().on("GET", LIST, late));
-    await settle();
+    await until();
     await tick();
     state.dispose();
     const before = renders();
     late.resolve(200, deliveriesJson([orderJson({ ...LIVE, has_live_tracking: false })]));
-    await settle();
-    expect(state.fields.order.has_live_tracking).toBe(true);
+    await until(() => expect(state.fields.order.has_live_tracking).toBe(true));
     expect(navigator.pops).toBe(0);
     expect(renders()).toBe(before);
   });
@@ -369,15 +358,15 @@ describe("live tracking", () => {
   test("the first fix is posted at once, then at most one every 20 s", async () => {
     const http = new ScriptedHttp().on("POST", POST, ACTIVE);
     const { phone } = openNavigation(LIVE, http);
-    await settle();
+    await until();
     phone.location.emit(41.0, 28.97);
-    await settle();
+    await until();
     later(phone, 10_000);
     phone.location.emit(41.001, 28.97);
-    await settle();
+    await until();
     later(phone, 10_000);
     phone.location.emit(41.002, 28.97);
-    await settle();
+    await until();
     expect(http.requests.filter((r) => r.path === POST).map((r) => r.form?.get("latitude"))).toEqual([
       "41.0",
       "41.002",
@@ -389,18 +378,16 @@ describe("live tracking", () => {
       .on("POST", POST, { status: 409, body: {} }, ACTIVE)
       .on("GET", LIST, listing(LIVE));
     const { state, phone, navigator } = openNavigation(LIVE, http);
-    await settle();
+    await until();
     const first = state.trackingService;
     phone.location.emit(41.0, 28.97);
-    await settle();
-    expect(http.count("GET", LIST)).toBe(1);
+    await until(() => expect(http.count("GET", LIST)).toBe(1));
     expect(state.trackingService).not.toBe(first);
     expect(openFilters(phone)).toEqual([5, 25]);
 
     later(phone, 1_000);
     phone.location.emit(41.001, 28.97);
-    await settle();
-    expect(http.count("POST", POST)).toBe(2);
+    await until(() => expect(http.count("POST", POST)).toBe(2));
     expect(navigator.pops).toBe(0);
   });
 
@@ -409,24 +396,22 @@ describe("live tracking", () => {
       .on("POST", POST, { status: 200, body: { tracking_active: false } })
       .on("GET", LIST, listing({ ...LIVE, has_live_tracking: false }));
     const { phone, navigator } = openNavigation(LIVE, http);
-    await settle();
+    await until();
     phone.location.emit(41.0, 28.97);
-    await settle();
-    expect(navigator.pops).toBe(1);
+    await until(() => expect(navigator.pops).toBe(1));
     expect(openFilters(phone)).toEqual([5]);
   });
 
   test("an order without live tracking gets no tracking service", async () => {
     const { state, phone } = openNavigation({ ...LIVE, has_live_tracking: false });
-    await settle();
-    expect(state.trackingService).toBeNull();
+    await until(() => expect(state.trackingService).toBeNull());
     expect(openFilters(phone)).toEqual([5]);
   });
 
   test("closing the screen stops the timer, both streams and the tracking service, without its callback", async () => {
     const http = new ScriptedHttp().on("GET", LIST, listing(LIVE)).on("POST", POST, ACTIVE);
     const { state, phone } = openNavigation(LIVE, http);
-    await settle();
+    await until();
     state.dispose();
     expect(openFilters(phone)).toEqual([]);
     expect(phone.lifecycle.paused.size + phone.lifecycle.resumed.size).toBe(0);
@@ -438,13 +423,12 @@ describe("live tracking", () => {
 describe("the camera", () => {
   test("fixes before the map is ready move nothing; ready fits courier and target; later fixes follow at the current zoom", async () => {
     const { state, phone, camera } = openNavigation(LIVE, new ScriptedHttp().on("POST", POST, ACTIVE));
-    await settle();
+    await until();
     state.fitBounds();
     expect(camera.calls).toEqual([]);
 
     phone.location.emit(41.0, 28.97);
-    await settle();
-    expect(camera.calls).toEqual([]);
+    await until(() => expect(camera.calls).toEqual([]));
 
     state.setMapReady();
     expect(state.fields.mapReady).toBe(true);
@@ -461,7 +445,7 @@ describe("the camera", () => {
 
     camera.zoom = 13.4;
     phone.location.emit(41.001, 28.971);
-    await settle();
+    await until();
     expect(camera.calls.at(-1)).toEqual({
       kind: "move",
       point: { latitude: 41.001, longitude: 28.971 },
@@ -477,9 +461,9 @@ describe("the camera", () => {
       { ...LIVE, ...overrides },
       new ScriptedHttp().on("POST", POST, ACTIVE),
     );
-    await settle();
+    await until();
     phone.location.emit(41.0, 28.97);
-    await settle();
+    await until();
     camera.zoom = 11;
     state.fitBounds();
     expect(camera.calls).toEqual([{ kind: "move", point: { latitude: 41.0, longitude: 28.97 }, zoom: 15 }]);
@@ -526,12 +510,10 @@ describe("the screen and the phone", () => {
   test("the screen stays on while it is shown; the order's background tracking ends with it", async () => {
     const http = new ScriptedHttp().on("GET", LIST, listing(LIVE)).on("POST", POST, ACTIVE);
     const { state, phone } = openNavigation({ ...LIVE, order_number: "QD-123" }, http);
-    await settle();
-    expect(phone.screenWakeLock.held).toBe(true);
+    await until(() => expect(phone.screenWakeLock.held).toBe(true));
     expect(phone.backgroundTracking.notice?.body).toBe("Sharing your location for QD-123");
     state.dispose();
-    await settle();
-    expect(phone.screenWakeLock.held).toBe(false);
+    await until(() => expect(phone.screenWakeLock.held).toBe(false));
     expect(phone.backgroundTracking.running).toBe(false);
   });
 
@@ -541,8 +523,7 @@ describe("the screen and the phone", () => {
         p.screenWakeLock.failure = new Error("not allowed");
       },
     });
-    await settle();
-    expect(state.fields.locationState).toBe("ready");
+    await until(() => expect(state.fields.locationState).toBe("ready"));
     state.dispose();
     expect(phone.screenWakeLock.calls).toEqual(["acquire", "release"]);
   });

@@ -7,6 +7,7 @@ import {
   ScriptedHttp,
   screensPlatform,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import {
   addMonths,
   deliveredCountText,
@@ -55,16 +56,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
 /** Opens the screen with the phone's clock at `now` (local time). */
 async function openScreen(now: Date): Promise<EarningsScreenState> {
   fake.clock.current = now;
   const state = new EarningsScreenState({ phone });
   state.start();
-  await settle();
+  await until();
   return state;
 }
 
@@ -118,11 +115,10 @@ describe("the earnings screen", () => {
     state.changeMonth(-1);
     expect(state.monthTitle).toBe("December 2025");
     expect(state.fields.figures.kind).toBe("loading");
-    await settle();
+    await until();
     state.changeMonth(1);
     state.changeMonth(1);
-    await settle();
-    expect(state.monthTitle).toBe("February 2026");
+    await until(() => expect(state.monthTitle).toBe("February 2026"));
     expect(askedMonths).toEqual(["2026-01", "2025-12", "2026-01", "2026-02"]);
     expect(state.fields.figures.kind).toBe("loaded");
   });
@@ -165,7 +161,7 @@ describe("the earnings screen", () => {
     await refresh;
     april.resolve(200, earningsJson("2026-04", { delivered_count: 2 }));
     march.resolve(200, earningsJson("2026-03", { delivered_count: 9 }));
-    await settle();
+    await until();
     const figures = state.fields.figures;
     if (figures.kind !== "loaded") throw new Error(`the figures are ${figures.kind}`);
     expect(figures.value.delivered_count).toBe(5);

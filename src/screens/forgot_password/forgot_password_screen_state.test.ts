@@ -9,6 +9,7 @@ import {
   type ScriptedReply,
   screensPlatform,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import { REQUIRED_MESSAGE } from "../shared/required_message.ts";
 import { CODE_MESSAGE, ForgotPasswordScreenState } from "./forgot_password_screen_state.ts";
 
@@ -31,10 +32,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
 
 function screen(): ForgotPasswordScreenState {
   const state = new ForgotPasswordScreenState({ phone: fake, navigator });
@@ -267,7 +264,7 @@ describe("overlapping requests and a closed screen", () => {
     state.setEmail("ana@example.tl");
     const a = state.requestCode();
     const b = state.requestCode();
-    await settle();
+    await until();
     first.resolve(400, { detail: "Slow down." });
     await a;
     expect(state.fields.busy).toBe(false);

@@ -13,6 +13,7 @@ import {
   type ScriptedReply,
   screensPlatform,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import { REQUIRED_MESSAGE } from "../shared/required_message.ts";
 import { LoginScreenState } from "./login_screen_state.ts";
 
@@ -35,10 +36,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
 
 function screen(username: string, password: string): LoginScreenState {
   const state = new LoginScreenState({ api, phone: fake, navigator });
@@ -158,7 +155,7 @@ describe("submit", () => {
     const submitting = state.submit();
     expect(state.fields.error).toBeNull();
     expect(state.fields.busy).toBe(true);
-    await settle();
+    await until();
     second.resolve(200, SESSION.body);
     await submitting;
     expect(navigator.replaced).toHaveLength(1);
@@ -170,7 +167,7 @@ describe("submit", () => {
     const init = vi.spyOn(pushOver(fake), "init");
     const state = screen("ada", "pw");
     const submitting = state.submit();
-    await settle();
+    await until();
     state.dispose();
     answer.resolve(200, SESSION.body);
     await submitting;
@@ -188,7 +185,7 @@ describe("submit", () => {
     const state = screen("ada", "pw");
     const a = state.submit();
     const b = state.submit();
-    await settle();
+    await until();
     first.resolve(200, SESSION.body);
     second.resolve(200, SESSION.body);
     await Promise.all([a, b]);

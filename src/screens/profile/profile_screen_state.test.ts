@@ -3,7 +3,7 @@ import { TOKEN_KEY } from "../../auth_storage.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../../config.ts";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake/fake_platform.ts";
 import type { HttpFetch, PhotoSource } from "../../platform/index.ts";
-import { PendingSheetAnswer, photoFile, settle } from "../../test_support/detail_fixtures.ts";
+import { PendingSheetAnswer, photoFile } from "../../test_support/detail_fixtures.ts";
 import { RecordingMessageBar } from "../../test_support/recording_message_bar.ts";
 import {
   DeferredAnswer,
@@ -11,6 +11,7 @@ import {
   ScriptedHttp,
   type ScriptedReply,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import {
   avatarInitial,
   documentStatus,
@@ -93,7 +94,7 @@ async function openProfile(http: ScriptedHttp, signedIn = true): Promise<OpenedP
   const sheet = new SheetScript();
   const state = new ProfileScreenState({ phone, messages, chooseSource: sheet.choose });
   state.start();
-  await settle();
+  await until();
   return { state, http, phone, messages, sheet, patches };
 }
 
@@ -148,8 +149,7 @@ describe("loading the profile", () => {
     expect(http.requests[0]?.headers.Authorization).toBe("Token token-abc");
 
     answer.resolve(200, profileJson({ has_id_document: true, has_driving_license: false }));
-    await settle();
-    expect(state.loading).toBe(false);
+    await until(() => expect(state.loading).toBe(false));
     expect(state.profile?.fullName).toBe("Ana Soares");
     expect(state.fields.mobile).toBe("+670 7723 1100");
     expect(state.fields.address).toBe("Rua de Caicoli 22");

@@ -13,6 +13,7 @@ import {
   ScriptedHttp,
   type ScriptedReply,
 } from "../../test_support/screens_fixtures.ts";
+import { until } from "../../test_support/until.ts";
 import { REQUIRED_MESSAGE } from "../shared/required_message.ts";
 import {
   DRIVING_LICENSE_CROP_TITLE,
@@ -75,10 +76,6 @@ async function readUpload(form: FormData): Promise<SentUpload> {
     else files.push([name, await value.text()]);
   }
   return { fields, files };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
 function screen(texts: Partial<Record<RegisterField, string>> = FILLED): {
@@ -236,8 +233,7 @@ describe("the upload", () => {
     const { state } = screen();
     await withBothPhotos(state);
     await state.submit();
-    await settle();
-    expect(navigator.resets).toHaveLength(1);
+    await until(() => expect(navigator.resets).toHaveLength(1));
     expect(state.fields.errorText).toBeNull();
   });
 
@@ -458,7 +454,7 @@ describe("document photos", () => {
     );
     sheetAnswers.push("gallery");
     const picking = state.pickIdCardPhoto();
-    await settle();
+    await until();
     state.dispose();
     finishPick("/picked/late.jpg");
     await picking;
