@@ -1,9 +1,68 @@
-import { expect, signIn, test } from "./fixtures.ts";
+import type { Page } from "@playwright/test";
+import { expect, pressBack, type Sandbox, signIn, test } from "./fixtures.ts";
 import { detailTitle } from "./support_detail.ts";
-import { orderCard, orderCards, pauseApp, resumeApp } from "./support_lists.ts";
+import {
+  answerAssignment,
+  apiPattern,
+  apiToken,
+  orderCard,
+  orderCards,
+  pauseApp,
+  resumeApp,
+} from "./support_lists.ts";
 
 const COURIER = { username: "busy", password: "busy-pass" };
 const ORDERS = 3000;
+/** The first pending order, which awaits the courier's answer (as every tenth does). */
+const FIRST = "-P1 — Pending item 1";
+
+/** Scrolls the shown list to `top` in a quick run of frames, as a finger's fling does. */
+async function fling(page: Page, top: number | "bottom"): Promise<void> {
+  await page.locator(".deliveries-scroller").evaluate(
+    (element, to) =>
+      new Promise<void>((done) => {
+        const from = element.scrollTop;
+        const started = performance.now();
+        const step = (now: number) => {
+          const target = to === "bottom" ? element.scrollHeight - element.clientHeight : to;
+          const progress = Math.min(1, (now - started) / 400);
+          element.scrollTop = from + (target - from) * progress;
+          if (progress < 1) requestAnimationFrame(step);
+          else requestAnimationFrame(() => done());
+        };
+        requestAnimationFrame(step);
+      }),
+    top,
+  );
+}
+
+/** Holds the courier's answers to assignments until `release` is called. */
+async function holdAnswers(page: Page, sandbox: Sandbox): Promise<{ release: () => void }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(apiPattern(sandbox, "deliveries/*/respond/"), async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** Counts the message bar's messages from now on, whatever their text. */
+async function countMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { messagesSeen: string[] }).messagesSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === "ION-TOAST")
+            seen.push(String((node as HTMLElement & { message?: unknown }).message));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { messagesSeen: string[] }).messagesSeen]);
+}
 
 test.describe("a courier with thousands of orders", () => {
   let courierId = 0;
@@ -70,5 +129,72 @@ test.describe("a courier with thousands of orders", () => {
       0,
     );
     await expect(orderCards(page).first()).toBeVisible();
+  });
+
+  test.describe("an answer in flight while its card is scrolled away", () => {
+    test.beforeEach(async ({ page, appUrl }) => {
+      await signIn(page, appUrl, COURIER);
+      await expect(orderCard(page, FIRST)).toContainText("accept or reject it");
+      // No polls: every change of the list comes from the answer itself.
+      await pauseApp(page);
+    });
+
+    test("Accept, then a fling away and back and away again: busy throughout, and the detail opens on the answer", async ({
+      page,
+      sandbox,
+    }) => {
+      const answers = await holdAnswers(page, sandbox);
+      await orderCard(page, FIRST).getByRole("button", { name: "Accept", exact: true }).click();
+      await expect(orderCard(page, FIRST).getByLabel("Sending your answer")).toBeVisible();
+
+      await fling(page, 20_000);
+      await expect(orderCard(page, FIRST)).toHaveCount(0);
+      // Back while the answer is on its way: the same busy card, no buttons to send a second answer.
+      await fling(page, 0);
+      await expect(orderCard(page, FIRST).getByLabel("Sending your answer")).toBeVisible();
+      await expect(orderCard(page, FIRST).getByRole("button")).toHaveCount(0);
+      await fling(page, "bottom");
+      await expect(orderCard(page, FIRST)).toHaveCount(0);
+
+      answers.release();
+      await expect(detailTitle(page, `QL${courierId}-P1`)).toBeVisible();
+      await expect(page.getByText("Waiting for the seller to confirm", { exact: false })).toBeVisible();
+      await pressBack(page);
+      await expect(page.getByText("My Deliveries")).toBeVisible();
+      const sent = await sandbox.call<Array<{ path: string; method: string }>>("GET", "requests");
+      expect(sent.filter((r) => r.method === "POST" && r.path.endsWith("/respond/"))).toHaveLength(1);
+    });
+
+    test("a refusal that arrives while the card is scrolled away shows its message once, and the card its buttons again", async ({
+      page,
+      sandbox,
+    }) => {
+      const messages = await countMessages(page);
+      const answers = await holdAnswers(page, sandbox);
+      await orderCard(page, FIRST).getByRole("button", { name: "Reject", exact: true }).click();
+      await expect(orderCard(page, FIRST).getByLabel("Sending your answer")).toBeVisible();
+      await fling(page, "bottom");
+      await expect(orderCard(page, FIRST)).toHaveCount(0);
+
+      // The order is answered from another phone meanwhile, so the server refuses this answer.
+      const token = await apiToken(sandbox, COURIER.username, COURIER.password);
+      const first = (
+        await sandbox.call<Array<{ id: number; order_number: string }>>(
+          "GET",
+          `orders?courier=${COURIER.username}`,
+        )
+      ).find((order) => order.order_number === `QL${courierId}-P1`);
+      if (first === undefined) throw new Error("the first order is not listed");
+      await answerAssignment(sandbox, token, first.id, "accept");
+      answers.release();
+
+      const refusal = "This order is not awaiting your response.";
+      await expect(page.locator("ion-toast")).toContainText(refusal);
+      await fling(page, 0);
+      await expect(orderCard(page, FIRST).getByRole("button", { name: "Reject", exact: true })).toBeVisible();
+      await expect(orderCard(page, FIRST).getByRole("button", { name: "Accept", exact: true })).toBeVisible();
+      await expect(detailTitle(page, `QL${courierId}-P1`)).toHaveCount(0);
+      expect(await messages()).toEqual([refusal]);
+    });
   });
 });

@@ -1,26 +1,26 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
-import { useEffect } from "react";
 import type { DeliveryOrder } from "../../models.ts";
 import { Icon } from "../../ui/icon.tsx";
-import { useScreenState } from "../../ui/use_screen_state.ts";
-import { type AssignmentAnswer, AwaitingResponseCardState } from "./awaiting_response_card_state.ts";
 import "./deliveries_screen.css";
 
 export const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
 
-/** A pending order that waits for the courier's answer: its summary, a prompt, "Reject" and "Accept". */
+/** Sends the courier's answer to an assignment: accept (true) or reject (false). */
+export type AssignmentAnswer = (order: DeliveryOrder, accept: boolean) => void;
+
+/**
+ * A pending order that waits for the courier's answer: its summary, a prompt,
+ * "Reject" and "Accept", or a spinner while the answer is under way. What
+ * happens after a tap is the list's: the card only shows it.
+ */
 export function AwaitingResponseCard(props: {
   readonly order: DeliveryOrder;
+  readonly busy: boolean;
   readonly onAnswer: AssignmentAnswer;
-  readonly onChanged: () => Promise<void>;
 }) {
-  const state = useScreenState(
-    () => new AwaitingResponseCardState(props.order, props.onAnswer, props.onChanged),
-  );
-  useEffect(() => state.updateOrder(props.order), [state, props.order]);
-  const { order } = props;
+  const { order, busy, onAnswer } = props;
   return (
     <div className="deliveries-card deliveries-awaiting-card">
       <div className="deliveries-awaiting-body">
@@ -31,7 +31,7 @@ export function AwaitingResponseCard(props: {
         <div className="deliveries-awaiting-text">{order.delivery_address}</div>
         <div className="deliveries-awaiting-prompt">{ASSIGNMENT_PROMPT}</div>
         <div className="deliveries-awaiting-actions">
-          {state.fields.busy ? (
+          {busy ? (
             <IonSpinner
               name="circular"
               className="deliveries-awaiting-spinner"
@@ -39,15 +39,11 @@ export function AwaitingResponseCard(props: {
             />
           ) : (
             <>
-              <IonButton
-                fill="outline"
-                className="app-button-danger"
-                onClick={() => void state.respond(false)}
-              >
+              <IonButton fill="outline" className="app-button-danger" onClick={() => onAnswer(order, false)}>
                 <Icon svg={closeSvg} slot="start" size={18} />
                 Reject
               </IonButton>
-              <IonButton fill="solid" onClick={() => void state.respond(true)}>
+              <IonButton fill="solid" onClick={() => onAnswer(order, true)}>
                 <Icon svg={checkSvg} slot="start" size={18} />
                 Accept
               </IonButton>

@@ -55,7 +55,8 @@ export function DeliveriesScreen() {
         key={state.fields.selectedTab}
         orders={pendingTab ? state.pending : state.delivered}
         isPendingTab={pendingTab}
-        onAnswer={state.answerAssignment}
+        answering={state.fields.answering}
+        onAnswer={state.respond}
         onRefresh={state.refresh}
         onOpen={state.openDetail}
         onRoute={state.openRoute}

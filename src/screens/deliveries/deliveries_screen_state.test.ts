@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ApiClient } from "../../api_client.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "../../auth_storage.ts";
-import { POLL_INTERVAL_MS } from "../../config.ts";
+import { NETWORK_FAILURE_MESSAGE, POLL_INTERVAL_MS } from "../../config.ts";
 import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
 import { apiOver } from "../../test_support/phone_client.ts";
@@ -367,6 +367,195 @@ describe("detail screen", () => {
     await opening;
     await until(() => expect(http.count("GET", LIST) - before).toBe(reloads));
     state.dispose();
+  });
+});
+
+describe("answering an assignment", () => {
+  const AWAITING = 1;
+  const OTHER = 4;
+  const RESPOND = `/deliveries/${AWAITING}/respond/`;
+  const awaitingLists = deliveriesJson(
+    [
+      orderJson({ id: 3 }),
+      orderJson({ id: AWAITING, courier_assignment_status: "awaiting_response" }),
+      orderJson({ id: OTHER, courier_assignment_status: "awaiting_response" }),
+    ],
+    [],
+  );
+  /** The same lists once the server has the answer: accepted, or gone after a rejection. */
+  const acceptedLists = deliveriesJson(
+    [
+      orderJson({ id: 3 }),
+      orderJson({ id: AWAITING, courier_assignment_status: "accepted" }),
+      orderJson({ id: OTHER, courier_assignment_status: "awaiting_response" }),
+    ],
+    [],
+  );
+  const rejectedLists = deliveriesJson(
+    [orderJson({ id: 3 }), orderJson({ id: OTHER, courier_assignment_status: "awaiting_response" })],
+    [],
+  );
+
+  /** The open screen with its lists loaded (polls paused), and the card's order as the list holds it. */
+  async function openLoaded(...later: ScriptedReply[]) {
+    http.on("GET", LIST, ok(awaitingLists), ...later);
+    const opened = open();
+    await until();
+    fake.lifecycle.pause();
+    const card = opened.state.pending.find((o) => o.id === AWAITING);
+    if (card === undefined) throw new Error("the awaiting order is not listed");
+    const busy: boolean[] = [];
+    opened.state.subscribe(() => {
+      const now = opened.state.fields.answering.has(AWAITING);
+      if (busy.at(-1) !== now) busy.push(now);
+    });
+    return { ...opened, card, busy };
+  }
+
+  test("Accept: the accepted order's detail, busy until it closes and the reload has ended the card", async () => {
+    http.on("POST", RESPOND, ok({ detail: "Accepted." }));
+    const { state, card, busy } = await openLoaded(ok(acceptedLists));
+    const loadsBefore = http.count("GET", LIST);
+    const answering = state.respond(card, true);
+    expect(state.fields.answering.get(AWAITING)).toEqual({ accept: true });
+    await until();
+
+    expect(http.requests.at(-1)?.form?.get("action")).toBe("accept");
+    expect(navigator.pushed).toHaveLength(1);
+    const pushed = navigator.pushed[0]?.screen;
+    const shown = pushed?.name === "deliveryDetail" ? pushed.params.order : undefined;
+    expect(shown?.id).toBe(AWAITING);
+    expect(shown?.awaitingSellerPickupConfirm).toBe(true);
+    // The card stays busy under the detail screen, and the list reloads only once it closes.
+    expect(state.fields.answering.has(AWAITING)).toBe(true);
+    expect(http.count("GET", LIST)).toBe(loadsBefore);
+
+    navigator.pushed[0]?.close(false);
+    await answering;
+    expect(http.count("GET", LIST)).toBe(loadsBefore + 1);
+    expect(state.pending.find((o) => o.id === AWAITING)?.awaitingMyResponse).toBe(false);
+    expect(state.fields.answering.size).toBe(0);
+    expect(busy).toEqual([true, false]);
+    expect(messages.shown).toEqual([]);
+    state.dispose();
+  });
+
+  test.each([
+    ["the order gone from the list: the card ends", rejectedLists, false],
+    ["the order still awaiting: the buttons again", awaitingLists, true],
+  ])("Reject sends it and reloads, opening nothing; after the reload, %s", async (_, after, listed) => {
+    http.on("POST", RESPOND, ok({}));
+    const { state, card, busy } = await openLoaded(ok(after));
+    await state.respond(card, false);
+    expect(http.requests.filter((r) => r.path === RESPOND).map((r) => r.form?.get("action"))).toEqual([
+      "reject",
+    ]);
+    expect(navigator.pushed).toEqual([]);
+    expect(state.pending.some((o) => o.id === AWAITING && o.awaitingMyResponse)).toBe(listed);
+    expect(state.fields.answering.size).toBe(0);
+    expect(busy).toEqual([true, false]);
+    state.dispose();
+  });
+
+  test("a busy card sends nothing more; another card answers meanwhile", async () => {
+    const first = new DeferredAnswer();
+    http.on("POST", RESPOND, first);
+    http.on("POST", `/deliveries/${OTHER}/respond/`, ok({}));
+    const { state, card } = await openLoaded();
+    const answering = state.respond(card, false);
+    await until();
+    await state.respond(card, true);
+    await state.respond(card, false);
+    expect(http.count("POST", RESPOND)).toBe(1);
+
+    const other = state.pending.find((o) => o.id === OTHER);
+    if (other === undefined) throw new Error("no other awaiting order");
+    await state.respond(other, false);
+    expect(http.count("POST", `/deliveries/${OTHER}/respond/`)).toBe(1);
+    expect(state.fields.answering.has(AWAITING)).toBe(true);
+
+    first.resolve(200, {});
+    await answering;
+    expect(state.fields.answering.size).toBe(0);
+    state.dispose();
+  });
+
+  test.each<[string, ScriptedReply, string]>([
+    [
+      "the server's refusal",
+      { status: 400, body: { detail: "This order is no longer assigned to you." } },
+      "This order is no longer assigned to you.",
+    ],
+    ["a field error", { status: 400, body: { action: ["Invalid action."] } }, "Invalid action."],
+    ["no connection", NETWORK_DOWN(), NETWORK_FAILURE_MESSAGE],
+  ])("%s: its message once, no detail, no reload, the buttons again", async (_, reply, text) => {
+    http.on("POST", RESPOND, reply);
+    const { state, card, busy } = await openLoaded();
+    const loadsBefore = http.count("GET", LIST);
+    await state.respond(card, true);
+    expect(messages.shown).toEqual([text]);
+    expect(navigator.pushed).toEqual([]);
+    expect(http.count("GET", LIST)).toBe(loadsBefore);
+    expect(busy).toEqual([true, false]);
+    state.dispose();
+  });
+
+  describe("a card that ends while its answer is under way", () => {
+    test("a poll that no longer lists the order as awaiting ends it: no detail, no message; the list still reloads", async () => {
+      const answer = new DeferredAnswer();
+      http.on("POST", RESPOND, answer);
+      const { state, card } = await openLoaded(ok(acceptedLists));
+      const answering = state.respond(card, true);
+      await until();
+      await state.refresh();
+      expect(state.fields.answering.size).toBe(0);
+      const loadsBefore = http.count("GET", LIST);
+
+      answer.resolve(200, {});
+      await answering;
+      expect(navigator.pushed).toEqual([]);
+      expect(http.count("GET", LIST)).toBe(loadsBefore + 1);
+      expect(messages.shown).toEqual([]);
+      state.dispose();
+    });
+
+    test("a refusal after the card ended shows nothing, and leaves a new card of the same order alone", async () => {
+      const late = new DeferredAnswer();
+      http.on("POST", RESPOND, late, new DeferredAnswer());
+      const { state, card } = await openLoaded(ok(rejectedLists), ok(awaitingLists));
+      const first = state.respond(card, true);
+      await until();
+      await state.refresh(); // the order has gone: the card ends
+      await state.refresh(); // and it is assigned again: a new card
+      expect(state.fields.answering.size).toBe(0);
+      const again = state.pending.find((o) => o.id === AWAITING);
+      if (again === undefined) throw new Error("the order is not listed again");
+      void state.respond(again, false);
+      await until();
+      const second = state.fields.answering.get(AWAITING);
+      expect(second).toEqual({ accept: false });
+
+      late.resolve(400, { detail: "Too late." });
+      await first;
+      expect(messages.shown).toEqual([]);
+      expect(state.fields.answering.get(AWAITING)).toBe(second);
+      state.dispose();
+    });
+
+    test("a screen closed meanwhile: nothing more happens", async () => {
+      const answer = new DeferredAnswer();
+      http.on("POST", RESPOND, answer);
+      const { state, card } = await openLoaded();
+      const answering = state.respond(card, true);
+      await until();
+      state.dispose();
+      const loadsBefore = http.count("GET", LIST);
+      answer.resolve(200, {});
+      await answering;
+      expect(navigator.pushed).toEqual([]);
+      expect(http.count("GET", LIST)).toBe(loadsBefore);
+      expect(messages.shown).toEqual([]);
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import type { AppLifecycle } from "../../platform/index.ts";
 import type { PushSetup } from "../../push_notifications.ts";
 import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
+import { actionFailureMessage } from "../shared/failure_text.ts";
 import { LatestRequest } from "../shared/latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "../shared/load_state.ts";
 import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
@@ -24,6 +25,15 @@ export type DrawerDestination = "profile" | "earnings" | "availability";
 
 export type DeliveriesScreenDeps = Partial<ScreenDeps>;
 
+/**
+ * The courier's answer to one assignment, from the tap until its card goes
+ * idle again or ends. One object per answer: a later answer to the same
+ * order, after its card ended and came back, is another one.
+ */
+export interface AnswerInFlight {
+  readonly accept: boolean;
+}
+
 export interface DeliveriesFields {
   /**
    * The lists: loading until the first answer, failed while no load has
@@ -33,7 +43,16 @@ export interface DeliveriesFields {
   readonly selectedTab: DeliveriesTab;
   /** The courier's name as last read for the drawer; null while unread, absent or unreadable. */
   readonly courierName: string | null;
+  /**
+   * The answers under way, by order id: sent and not yet back, or accepted
+   * with the detail screen open, or followed by the reload. Their cards are
+   * busy wherever the list is scrolled; an entry goes when its card goes idle
+   * or ends (the order no longer awaits an answer in the pending list).
+   */
+  readonly answering: ReadonlyMap<number, AnswerInFlight>;
 }
+
+const NO_ANSWERS: ReadonlyMap<number, AnswerInFlight> = new Map();
 
 const NO_LISTS: DeliveryLists = Object.freeze({ pending: [], delivered: [] });
 
@@ -54,7 +73,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   private readonly nameReads = new LatestRequest();
 
   constructor(deps: DeliveriesScreenDeps = {}) {
-    super({ lists: LOADING, selectedTab: "pending", courierName: null });
+    super({ lists: LOADING, selectedTab: "pending", courierName: null, answering: NO_ANSWERS });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
@@ -117,7 +136,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       const current = this.fields.lists;
       if (current.kind !== "loaded") {
         this.lastAnswer = answer;
-        this.update({ lists: loaded(answer) });
+        this.update({ lists: loaded(answer), answering: this.stillAwaited(answer.pending) });
         return;
       }
       if (answer === this.lastAnswer) return;
@@ -126,7 +145,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       const pending = keepUnchangedOrders(current.value.pending, answer.pending);
       const delivered = keepUnchangedOrders(current.value.delivered, answer.delivered);
       if (pending === current.value.pending && delivered === current.value.delivered) return;
-      this.update({ lists: loaded({ pending, delivered }) });
+      this.update({ lists: loaded({ pending, delivered }), answering: this.stillAwaited(pending) });
     } catch (error) {
       // Before the first success the failure is what the screen shows; after it, nothing changes.
       if (this.fields.lists.kind !== "loaded") this.update({ lists: failed(error) });
@@ -151,9 +170,56 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     this.startPolling();
   }
 
-  /** An awaiting order's card: sends the courier's answer, accept (true) or reject (false). */
-  answerAssignment = (order: DeliveryOrder, accept: boolean): Promise<void> =>
-    this.api.respondToAssignment(order.id, accept);
+  /** The answers whose cards the new pending list still holds as awaiting; the others' cards have ended. */
+  private stillAwaited(pending: readonly DeliveryOrder[]): ReadonlyMap<number, AnswerInFlight> {
+    const { answering } = this.fields;
+    if (answering.size === 0) return answering;
+    const awaiting = new Set<number>();
+    for (const order of pending) if (order.awaitingMyResponse) awaiting.add(order.id);
+    const kept = new Map([...answering].filter(([id]) => awaiting.has(id)));
+    return kept.size === answering.size ? answering : kept;
+  }
+
+  /**
+   * An awaiting order's card, "Accept" (true) or "Reject" (false): sends the
+   * answer; after an acceptance opens the accepted order's detail and waits
+   * until it closes; then reloads the lists. A refusal or a failure shows its
+   * message and the buttons again. The card is busy throughout, however the
+   * list is scrolled; when it ends meanwhile, nothing more happens on it and
+   * no message is shown. A card that is busy sends nothing more. Never fails.
+   */
+  respond = async (order: DeliveryOrder, accept: boolean): Promise<void> => {
+    if (this.disposed || this.fields.answering.has(order.id)) return;
+    const answer: AnswerInFlight = Object.freeze({ accept });
+    this.update({ answering: new Map(this.fields.answering).set(order.id, answer) });
+    const cardShown = () => this.shown && this.fields.answering.get(order.id) === answer;
+    try {
+      await this.api.respondToAssignment(order.id, accept);
+      if (accept && cardShown()) await this.openAccepted(order, cardShown);
+      await this.refresh();
+    } catch (error) {
+      if (cardShown()) this.messages.show(actionFailureMessage(error));
+    } finally {
+      if (cardShown()) {
+        const answering = new Map(this.fields.answering);
+        answering.delete(order.id);
+        this.update({ answering });
+      }
+    }
+  };
+
+  /**
+   * The detail screen of the order as accepted, so that it shows the wait for
+   * the seller's hand-over at once; waits until it closes, whatever its result.
+   */
+  private async openAccepted(order: DeliveryOrder, cardShown: () => boolean): Promise<void> {
+    const accepted = order.copyWith({ courier_assignment_status: "accepted" });
+    // When the screen's code cannot be fetched the answer still went through; the reload shows it.
+    await this.navigator.push(
+      { name: "deliveryDetail", params: { order: accepted } },
+      { stillWanted: cardShown },
+    );
+  }
 
   /** "Route to buyer": directions in a maps app; shown only for an order with both coordinates. */
   openRoute = async (order: DeliveryOrder): Promise<void> => {

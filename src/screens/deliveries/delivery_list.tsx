@@ -12,18 +12,20 @@ import {
   type RefresherEventDetail,
 } from "../../ui/ionic_refresher.ts";
 import type { ScrollElevation } from "../../ui/scroll_elevation.ts";
-import { AwaitingResponseCard } from "./awaiting_response_card.tsx";
-import type { AssignmentAnswer } from "./awaiting_response_card_state.ts";
+import { type AssignmentAnswer, AwaitingResponseCard } from "./awaiting_response_card.tsx";
+import type { AnswerInFlight } from "./deliveries_screen_state.ts";
 
 export const EMPTY_LIST_TEXT = "Nothing here right now.";
 export const ROUTE_TO_BUYER = "Route to buyer";
 
 export interface DeliveryListProps {
   readonly orders: readonly DeliveryOrder[];
-  /** The screen's refresh: pull-to-refresh, and the response cards after an answer. */
+  /** The screen's refresh: pull-to-refresh. */
   readonly onRefresh: () => Promise<void>;
   readonly isPendingTab: boolean;
-  /** An awaiting order's card sends the courier's answer. */
+  /** The answers under way, by order id: their cards are busy. */
+  readonly answering: ReadonlyMap<number, AnswerInFlight>;
+  /** A response card's "Accept" or "Reject". */
   readonly onAnswer: AssignmentAnswer;
   /** A pending entry was tapped. */
   readonly onOpen: (order: DeliveryOrder) => void;
@@ -57,7 +59,7 @@ const OVERSCAN = 3;
  * and one handler on the list serves every entry's taps.
  */
 export function DeliveryList(props: DeliveryListProps) {
-  const { orders, isPendingTab, onAnswer, onRefresh, elevation } = props;
+  const { orders, isPendingTab, answering, onAnswer, elevation } = props;
   const scroller = useRef<HTMLDivElement>(null);
 
   // The handlers read the latest props through a ref, so that the one list handler never changes.
@@ -148,8 +150,8 @@ export function DeliveryList(props: DeliveryListProps) {
                   <DeliveryRow
                     order={order}
                     kind={rowKind(order, isPendingTab)}
+                    busy={answering.has(order.id)}
                     onAnswer={onAnswer}
-                    onChanged={onRefresh}
                   />
                 </li>
               );
@@ -161,15 +163,15 @@ export function DeliveryList(props: DeliveryListProps) {
   );
 }
 
-/** One row's card; drawn again only when its order (or kind) changes. */
+/** One row's card; drawn again only when its order, kind or busy state changes. */
 const DeliveryRow = memo(function DeliveryRow(props: {
   readonly order: DeliveryOrder;
   readonly kind: RowKind;
+  readonly busy: boolean;
   readonly onAnswer: AssignmentAnswer;
-  readonly onChanged: () => Promise<void>;
 }) {
   if (props.kind === "awaiting") {
-    return <AwaitingResponseCard order={props.order} onAnswer={props.onAnswer} onChanged={props.onChanged} />;
+    return <AwaitingResponseCard order={props.order} busy={props.busy} onAnswer={props.onAnswer} />;
   }
   return <DeliveryEntry order={props.order} openable={props.kind === "pending"} />;
 });
