@@ -6,7 +6,7 @@ import dropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import editSvg from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AvailabilityWindow } from "../../models.ts";
 import { nameModalDialog } from "../../ui/dialog_name.ts";
 import { ErrorLine } from "../../ui/error_line.tsx";
@@ -17,6 +17,7 @@ import { LazyIonCard, LazyIonFab, LazyIonFabButton } from "../../ui/lazy_ionic.t
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import {
+  type AvailabilityFormFields,
   type AvailabilityFormState,
   AvailabilityScreenState,
   formatTime,
@@ -78,7 +79,7 @@ export function AvailabilityScreen() {
           </LazyIonFabButton>
         </LazyIonFab>
       </IonContent>
-      <FormDialog form={state.fields.form} />
+      <FormDialog form={state.formDialog} shown={state.fields.form} />
       <RemoveDialog
         question={state.fields.confirmation}
         onAnswer={(answer) => state.answerConfirmation(answer)}
@@ -160,45 +161,46 @@ function RemoveDialog(props: {
   return null;
 }
 
-/** Re-renders the caller on every change of `form` (nothing while there is none). */
-function useForm(form: AvailabilityFormState | null): void {
-  useSyncExternalStore(form?.subscribe ?? noSubscription, form?.readFields ?? noFields);
-}
-const noSubscription = () => () => {};
-const noFields = () => null;
-
-/** The add/edit dialog; it keeps showing the last form while it slides away. */
-function FormDialog(props: { readonly form: AvailabilityFormState | null }) {
-  const last = useRef<AvailabilityFormState | null>(null);
-  if (props.form !== null) last.current = props.form;
-  const form = last.current;
+/**
+ * The add/edit dialog: `form` its operations, `shown` what it shows (part of
+ * the screen's fields). It keeps showing the last form while it slides away.
+ */
+function FormDialog(props: {
+  readonly form: AvailabilityFormState | null;
+  readonly shown: Readonly<AvailabilityFormFields> | null;
+}) {
+  const last = useRef<{ form: AvailabilityFormState; shown: Readonly<AvailabilityFormFields> } | null>(null);
+  if (props.form !== null && props.shown !== null) last.current = { form: props.form, shown: props.shown };
+  const form = last.current?.form ?? null;
   // The form this modal was presented for: a dismissal answers for that one only.
   const presented = useRef<AvailabilityFormState | null>(null);
-  useForm(form);
   return (
     <>
       <InlineModal
         className="availability-form-modal"
         isOpen={props.form !== null}
         onWillPresent={(event) => {
-          presented.current = last.current;
-          nameModalDialog(event.target, last.current?.title);
+          presented.current = form;
+          nameModalDialog(event.target, form?.title);
         }}
         onDidDismiss={() => presented.current?.dismiss()}
       >
-        {form !== null ? <FormContent form={form} /> : null}
+        {last.current !== null ? <FormContent form={last.current.form} shown={last.current.shown} /> : null}
       </InlineModal>
       {/* Beside the form's dialog, not inside it, so that it lies above the whole form. */}
       <TimePicker
-        request={props.form?.fields.timePicker ?? null}
+        request={props.shown?.timePicker ?? null}
         onAnswer={(time) => form?.answerTimePicker(time)}
       />
     </>
   );
 }
 
-function FormContent(props: { readonly form: AvailabilityFormState }) {
-  const { form } = props;
+function FormContent(props: {
+  readonly form: AvailabilityFormState;
+  readonly shown: Readonly<AvailabilityFormFields>;
+}) {
+  const { form, shown } = props;
   return (
     <div className="availability-form">
       <h2 className="availability-form-title">{form.title}</h2>
@@ -208,7 +210,7 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
           className="availability-form-weekday-select"
           // The drop-down shows only the day's name; its accessible name is not shown.
           aria-label="Weekday"
-          value={form.fields.weekday}
+          value={shown.weekday}
           onChange={(event) => {
             const value = Number(event.target.value);
             if (Number.isInteger(value)) form.setWeekday(value);
@@ -242,18 +244,18 @@ function FormContent(props: { readonly form: AvailabilityFormState }) {
           <LazyIonLabel>{form.endLabel}</LazyIonLabel>
         </LazyIonItem>
       </LazyIonList>
-      <ErrorLine message={form.fields.error} />
+      <ErrorLine message={shown.error} />
       <div className="availability-form-actions">
         <IonButton fill="clear" onClick={() => form.cancel()}>
           Cancel
         </IonButton>
         <IonButton
           fill="solid"
-          disabled={form.fields.submitting}
-          aria-label={form.fields.submitting ? "Save" : undefined}
+          disabled={shown.submitting}
+          aria-label={shown.submitting ? "Save" : undefined}
           onClick={() => void form.submit()}
         >
-          {form.fields.submitting ? <IonSpinner name="circular" className="app-button-spinner" /> : "Save"}
+          {shown.submitting ? <IonSpinner name="circular" className="app-button-spinner" /> : "Save"}
         </IonButton>
       </div>
     </div>

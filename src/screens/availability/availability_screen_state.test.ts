@@ -172,7 +172,7 @@ describe("the form dialog", () => {
     http.on("GET", LIST, { status: 200, body: [] });
     const state = await openScreen();
     void state.openForm();
-    const form = state.fields.form;
+    const form = state.formDialog;
     if (form === null) throw new Error("no dialog");
     expect([form.title, form.fields.weekday, form.startLabel, form.endLabel]).toEqual([
       "Add a working-hours window",
@@ -185,11 +185,30 @@ describe("the form dialog", () => {
     expect(http.count("POST", LIST)).toBe(0);
   });
 
+  test("what the dialog shows is part of the screen's fields, and each change of it notifies the screen", async () => {
+    http.on("GET", LIST, { status: 200, body: [] });
+    const state = await openScreen();
+    const seen: (number | undefined)[] = [];
+    state.subscribe(() => seen.push(state.fields.form?.weekday));
+    void state.openForm();
+    const form = state.formDialog;
+    if (form === null) throw new Error("no dialog");
+    const before = state.fields;
+    form.setWeekday(3);
+    expect(state.fields).not.toBe(before);
+    expect(state.fields.form).toBe(form.fields);
+    expect(before.form?.weekday).toBe(0);
+    form.cancel();
+    await until(() => expect(state.fields.form).toBeNull());
+    expect(state.formDialog).toBeNull();
+    expect(seen).toEqual([0, 3, undefined]);
+  });
+
   test("both pickers start at 08:00 for a new window, a cancel keeps nothing, and picking leaves the error", async () => {
     http.on("GET", LIST, { status: 200, body: [] });
     const state = await openScreen();
     void state.openForm();
-    const form = state.fields.form;
+    const form = state.formDialog;
     if (form === null) throw new Error("no dialog");
     await form.submit();
 
@@ -217,7 +236,7 @@ describe("the form dialog", () => {
     http.on("POST", LIST, { status: 201, body: MONDAY });
     const state = await openScreen();
     const opened = state.openForm();
-    const form = state.fields.form;
+    const form = state.formDialog;
     if (form === null) throw new Error("no dialog");
     form.setWeekday(5);
     const picks = form.pickTime("start");
@@ -249,7 +268,7 @@ describe("the form dialog", () => {
     const window = loadedWindows(state)[0];
     if (window === undefined) throw new Error("no window");
     void state.openForm(window);
-    const form = state.fields.form;
+    const form = state.formDialog;
     if (form === null) throw new Error("no dialog");
     expect([form.title, form.fields.weekday, form.startLabel, form.endLabel]).toEqual([
       "Edit window",
@@ -286,7 +305,7 @@ describe("the form dialog", () => {
     const window = loadedWindows(state)[0];
     if (window === undefined) throw new Error("no window");
     void state.openForm(window);
-    const form = state.fields.form;
+    const form = state.formDialog;
     if (form === null) throw new Error("no dialog");
     await form.submit();
     expect([form.fields.error, form.fields.submitting, form.disposed, form.endLabel]).toEqual([
@@ -320,7 +339,7 @@ describe("the form dialog", () => {
     const window = loadedWindows(state)[0];
     if (window === undefined) throw new Error("no window");
     const opened = state.openForm(window);
-    const form = state.fields.form;
+    const form = state.formDialog;
     if (form === null) throw new Error("no dialog");
     void form.submit();
     await answer.requested;

@@ -230,8 +230,8 @@ export type AvailabilityScreenDeps = Partial<ScreenDeps>;
 
 export interface AvailabilityFields {
   readonly list: AvailabilityList;
-  /** The add/edit dialog that is open, or null. */
-  readonly form: AvailabilityFormState | null;
+  /** What the open add/edit dialog shows (its operations are `formDialog`), or null. */
+  readonly form: Readonly<AvailabilityFormFields> | null;
   /** The removal question that is open, or null. */
   readonly confirmation: RemoveConfirmation | null;
 }
@@ -242,22 +242,27 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
   private readonly messages: MessageBar;
   private readonly loads = new LatestRequest();
   private answerQuestion: ((answer: boolean) => void) | null = null;
+  private dialog: AvailabilityFormState | null = null;
 
   constructor(deps: AvailabilityScreenDeps = {}) {
     super({ list: LOADING, form: null, confirmation: null });
     const given = screenDeps(deps);
     this.api = given.api;
     this.messages = given.messages;
+    // Closing the screen dismisses an open dialog and answers an open question with no.
+    this.own(() => {
+      this.dialog?.dismiss();
+      this.answerConfirmation(false);
+    });
+  }
+
+  /** The open add/edit dialog, for its operations; what it shows is `fields.form`. Null while none is open. */
+  get formDialog(): AvailabilityFormState | null {
+    return this.dialog;
   }
 
   override start(): void {
     void this.refresh();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.fields.form?.dismiss();
-    this.answerConfirmation(false);
   }
 
   /** Loads the list again, showing the spinner until the answer. */
@@ -276,10 +281,15 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
 
   /** Opens the dialog for a new window (no `existing`) or for the given one; a save refreshes the list. */
   async openForm(existing: AvailabilityWindow | null = null): Promise<void> {
-    if (this.disposed || this.fields.form !== null) return;
+    if (this.disposed || this.dialog !== null) return;
     const answer = await new Promise<boolean | undefined>((resolve) => {
-      this.update({ form: new AvailabilityFormState(existing, resolve, this.api) });
+      const form = new AvailabilityFormState(existing, resolve, this.api);
+      this.dialog = form;
+      // The dialog's fields are part of this screen's: each change of them is a change of the screen.
+      form.subscribe(() => this.update({ form: form.fields }));
+      this.update({ form: form.fields });
     });
+    this.dialog = null;
     if (this.disposed) return;
     this.update({ form: null });
     if (answer === true) await this.refresh();
