@@ -233,15 +233,16 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   };
 
   /** A pending entry's tap: the detail screen above this one; its result true (delivered) reloads the lists. */
-  openDetail = (order: DeliveryOrder): Promise<void> =>
+  openDetail = async (order: DeliveryOrder): Promise<void> => {
     // A detail screen opened from this list is on its way or open: a second tap meanwhile does nothing.
-    this.exclusive("detail", async () => {
-      const result = await this.navigator.push<boolean>(
+    const result = await this.exclusive("detail", () =>
+      this.navigator.push<boolean>(
         { name: "deliveryDetail", params: { order } },
         { stillWanted: () => !this.disposed },
-      );
-      if (result === true && !this.disposed) await this.refresh();
-    });
+      ),
+    );
+    if (result === true && !this.disposed) await this.refresh();
+  };
 
   /**
    * Reads the courier's name from the secure store for the drawer's header; the
@@ -272,14 +273,17 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
    * the phone, then leaves the login screen alone on the stack. When the
    * phone's session cannot be cleared, nothing changes on screen.
    */
-  logout = (): Promise<void> =>
-    this.exclusive("logout", async () => {
-      try {
+  logout = async (): Promise<void> => {
+    let done: boolean | undefined;
+    try {
+      done = await this.exclusive("logout", async () => {
         await this.logoutFromServer(this.api);
-      } catch {
-        return; // the secure store failed while clearing: the courier stays here
-      }
-      if (this.disposed) return;
-      this.navigator.resetTo({ name: "login" });
-    });
+        return true;
+      });
+    } catch {
+      return; // the secure store failed while clearing: the courier stays here
+    }
+    if (done !== true || this.disposed) return;
+    this.navigator.resetTo({ name: "login" });
+  };
 }

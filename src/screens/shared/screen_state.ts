@@ -137,14 +137,14 @@ export abstract class ScreenState<F extends object> {
 
   /**
    * Runs `task` unless a task under the same name is still running (then the
-   * call does nothing): a second tap while the first one's work goes on.
-   * Resolves when the task has; its failure reaches the caller.
+   * call does nothing and yields undefined): a second tap while the first
+   * one's work goes on. Yields what the task yields; its failure reaches the caller.
    */
-  protected async exclusive(name: string, task: () => Promise<void>): Promise<void> {
-    if (this.#running.has(name)) return;
+  protected async exclusive<T>(name: string, task: () => Promise<T>): Promise<T | undefined> {
+    if (this.#running.has(name)) return undefined;
     this.#running.add(name);
     try {
-      await task();
+      return await task();
     } finally {
       this.#running.delete(name);
     }
