@@ -5,10 +5,11 @@
 // "arraybuffer", and otherwise parses JSON answers itself as the plugin does.
 
 import { request as httpRequest } from "node:http";
-import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import type { HttpResponse } from "@capacitor/core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { ApiClient } from "../api_client.ts";
 import { ApiException } from "../api_exception.ts";
+import { AnswerTooLargeError, MAX_ANSWER_BYTES } from "../bounded_answer.ts";
 import { apiOver } from "../test_support/phone_client.ts";
 import {
   formFields,
@@ -18,7 +19,12 @@ import {
 } from "../test_support/recording_server.ts";
 import { browserHttp } from "./browser/browser_platform.ts";
 import { createFakePlatform } from "./fake/fake_platform.ts";
-import { base64ToBytes, bytesToBase64, createNativeHttp } from "./native/native_http.ts";
+import {
+  base64ToBytes,
+  bytesToBase64,
+  createNativeHttp,
+  type NativeHttpOptions,
+} from "./native/native_http.ts";
 import type { HttpFetch } from "./types.ts";
 
 interface WireAnswer {
@@ -97,9 +103,9 @@ function pluginReading(answer: WireAnswer): unknown {
 }
 
 class WirePlugin {
-  readonly calls: HttpOptions[] = [];
+  readonly calls: NativeHttpOptions[] = [];
 
-  async request(options: HttpOptions): Promise<HttpResponse> {
+  async request(options: NativeHttpOptions): Promise<HttpResponse> {
     this.calls.push(options);
     const headers = { ...(options.headers ?? {}) };
     const method = options.method ?? "GET";
@@ -304,6 +310,49 @@ describe("native HTTP options", () => {
       ["PATCH", true, "arraybuffer"],
       ["DELETE", true, "arraybuffer"],
     ]);
+  });
+
+  test("every request, with a body or without, carries the time-outs and the answer cap", async () => {
+    server.reset();
+    plugin = new WirePlugin();
+    const http = createNativeHttp(plugin);
+    const client = apiOver(createFakePlatform(http), `${server.origin}/api/courier/v1`);
+    const form = new URLSearchParams([["a", "1"]]);
+    const multipart = new FormData();
+    multipart.append("photo", new Blob([new Uint8Array([1, 2])]), "door.jpg");
+    await http(`${server.origin}/x/`, { method: "GET", headers: {} });
+    await http(`${server.origin}/x/`, { method: "POST", headers: {}, body: form });
+    await http(`${server.origin}/x/`, { method: "PATCH", headers: {}, body: multipart });
+    await client.login("u", "p").catch(() => {});
+    expect(plugin.calls).toHaveLength(4);
+    for (const call of plugin.calls) {
+      expect([call.connectTimeout, call.readTimeout, call.maxResponseBytes]).toEqual([
+        30_000,
+        30_000,
+        MAX_ANSWER_BYTES,
+      ]);
+    }
+  });
+
+  test.each([
+    ["an answer over the cap, refused natively", "ResponseTooLargeException", AnswerTooLargeError],
+    ["silence beyond the read time-out", "SocketTimeoutException", TypeError],
+    ["no route to the server", "ConnectException", TypeError],
+    ["a rejection without a code", undefined, TypeError],
+  ])("%s fails as the browser path would, never as a server's refusal", async (_name, code, kind) => {
+    const rejection = Object.assign(new Error("native failure"), code === undefined ? {} : { code });
+    const http = createNativeHttp({
+      request: async () => {
+        throw rejection;
+      },
+    });
+    const client = apiOver(createFakePlatform(http), "https://courier.test/api/courier/v1");
+    const failure = await client.login("u", "p").then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).not.toBeInstanceOf(ApiException);
   });
 
   test("an answer without bytes is a failure of the platform", async () => {

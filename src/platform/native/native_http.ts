@@ -1,10 +1,30 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
+import { AnswerTooLargeError, MAX_ANSWER_BYTES } from "../../bounded_answer.ts";
 import type { HttpFetch, HttpRequestInit } from "../types.ts";
+
+/**
+ * The plugin's options with the one that our patch of its Java side adds: the largest answer
+ * it reads (in bytes), beyond which it fails with ResponseTooLargeException before holding more.
+ */
+export interface NativeHttpOptions extends HttpOptions {
+  readonly maxResponseBytes: number;
+}
 
 /** The native HTTP plugin as this module calls it (replaced in tests at this boundary). */
 export interface NativeHttpPlugin {
-  request(options: HttpOptions): Promise<HttpResponse>;
+  request(options: NativeHttpOptions): Promise<HttpResponse>;
 }
+
+/**
+ * How long a request may wait for its connection, and then for each next byte of the answer.
+ * Android's HttpURLConnection waits forever without them; a slow answer that is still moving
+ * is never cut, and writing a request's body is not bounded by the read time-out.
+ */
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const READ_TIMEOUT_MS = 30_000;
+
+/** The error code with which the patched plugin refuses an answer over the cap (the exception's class). */
+const TOO_LARGE_CODE = "ResponseTooLargeException";
 
 /** Statuses whose answers have no body (a Response refuses one). */
 const NO_BODY_STATUSES = new Set([204, 205, 304]);
@@ -59,9 +79,9 @@ async function multipartEntries(form: FormData): Promise<MultipartEntry[]> {
 }
 
 /** The plugin's options for one request: no redirects followed, the answer as raw bytes. */
-export async function nativeRequestOptions(url: string, init: HttpRequestInit): Promise<HttpOptions> {
+export async function nativeRequestOptions(url: string, init: HttpRequestInit): Promise<NativeHttpOptions> {
   const headers: Record<string, string> = { ...init.headers };
-  const options: HttpOptions = {
+  const options: NativeHttpOptions = {
     url,
     method: init.method,
     headers,
@@ -71,6 +91,10 @@ export async function nativeRequestOptions(url: string, init: HttpRequestInit): 
     // The answer's bytes (base64), whatever its status and content type: the client decodes
     // them by its own charset rules and reads the JSON itself.
     responseType: "arraybuffer",
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    readTimeout: READ_TIMEOUT_MS,
+    // Refused natively before the body is read into memory, let alone encoded and handed over.
+    maxResponseBytes: MAX_ANSWER_BYTES,
   };
   if (init.body instanceof URLSearchParams) {
     headers["Content-Type"] = FORM_CONTENT_TYPE;
@@ -116,5 +140,26 @@ export function responseOf(answer: HttpResponse): Response {
  * handler), the answer's bytes decoded by the app.
  */
 export function createNativeHttp(plugin: NativeHttpPlugin = CapacitorHttp): HttpFetch {
-  return async (url, init) => responseOf(await plugin.request(await nativeRequestOptions(url, init)));
+  return async (url, init) => {
+    const options = await nativeRequestOptions(url, init);
+    let answer: HttpResponse;
+    try {
+      answer = await plugin.request(options);
+    } catch (error) {
+      throw nativeFailure(error, options.maxResponseBytes);
+    }
+    return responseOf(answer);
+  };
+}
+
+/**
+ * A failed native request as the browser path fails: an answer over the cap as
+ * AnswerTooLargeError, anything else (no connection, a time-out, a broken connection) as
+ * fetch's network failure, a TypeError, with the plugin's error as its cause.
+ */
+export function nativeFailure(error: unknown, limit: number): Error {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === TOO_LARGE_CODE) return new AnswerTooLargeError(limit);
+  const reason = typeof code === "string" && code !== "" ? ` (${code})` : "";
+  return new TypeError(`Network request failed${reason}.`, { cause: error });
 }
