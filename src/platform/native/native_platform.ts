@@ -1,43 +1,18 @@
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { listenForBackButton } from "../back_button.ts";
 import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
-import type {
-  AppLifecycle,
-  PhotoPicker,
-  PhotoPickerOptions,
-  Platform,
-  SecureStore,
-  Unsubscribe,
-} from "../types.ts";
+import type { AppLifecycle, PhotoPicker, PhotoPickerOptions, Platform, Unsubscribe } from "../types.ts";
 import { NativeBackgroundTracking } from "./native_background_tracking.ts";
 import { NativeFiles } from "./native_files.ts";
 import { createNativeHttp } from "./native_http.ts";
 import { createNativeLocation } from "./native_location.ts";
 import { NativeNotifications } from "./native_notifications.ts";
 import { NativePush } from "./native_push.ts";
+import { NativeSecureStore } from "./native_secure_store.ts";
 import { createNativeScreenWakeLock } from "./native_wake_lock.ts";
-
-/** Keystore-backed storage; a value that cannot be decrypted (a restored backup without its key) reads as absent. */
-class NativeSecureStore implements SecureStore {
-  async get(key: string): Promise<string | null> {
-    try {
-      return await SecureStorage.getItem(key);
-    } catch (error) {
-      if (String(error).toLowerCase().includes("decrypt")) return null;
-      throw error;
-    }
-  }
-  set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
-  }
-  remove(key: string): Promise<void> {
-    return SecureStorage.removeItem(key);
-  }
-}
 
 function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
