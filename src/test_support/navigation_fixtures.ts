@@ -3,6 +3,7 @@
 
 import type { FakePlatform } from "../platform/fake/fake_platform.ts";
 import type { GeoPoint } from "../platform/geo.ts";
+import type { LocationServices } from "../platform/index.ts";
 import {
   DeliveryNavigationScreenState,
   type MapCamera,
@@ -41,6 +42,8 @@ export interface OpenedNavigation {
 export interface OpenNavigationOptions {
   /** Set up the fake phone before the screen opens (permission, service). */
   readonly phone?: (phone: FakePlatform) => void;
+  /** Location services to use instead of the fake phone's (Android's over a fake plugin). */
+  readonly location?: LocationServices;
 }
 
 /** Opens, on a signed-in fake phone, the navigation screen for the order built from `overrides`. */
@@ -53,7 +56,8 @@ export function openNavigation(
   options.phone?.(phone);
   const navigator = new PopRecordingNavigator();
   const messages = new RecordingMessageBar();
-  const state = new DeliveryNavigationScreenState(order(overrides), { phone, navigator, messages });
+  const onPhone = options.location === undefined ? phone : { ...phone, location: options.location };
+  const state = new DeliveryNavigationScreenState(order(overrides), { phone: onPhone, navigator, messages });
   const camera = new RecordingCamera();
   state.mapController.attach(camera);
   let renders = 0;

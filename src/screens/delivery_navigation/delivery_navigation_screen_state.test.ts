@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
 import type { LocationPermission } from "../../platform/index.ts";
+import { createNativeLocation } from "../../platform/native/native_location.ts";
+import { FakeGeolocation } from "../../test_support/fake_geolocation.ts";
 import { openNavigation } from "../../test_support/navigation_fixtures.ts";
 import {
   DeferredAnswer,
@@ -507,6 +509,27 @@ describe("the external maps app", () => {
 });
 
 describe("the screen and the phone", () => {
+  test("on Android one watch of the location plugin serves the screen and the tracking service, once per opening", async () => {
+    const plugin = new FakeGeolocation();
+    const location = createNativeLocation(plugin.plugins);
+    const http = new ScriptedHttp().on("POST", POST, ACTIVE);
+    for (const opening of [1, 2]) {
+      const { state } = openNavigation(LIVE, http, { location });
+      await until();
+      expect(state.trackingService?.listening).toBe(true);
+      expect(plugin.watches).toHaveLength(opening);
+      expect(plugin.open).toBe(1);
+      plugin.emit(41.0 + opening / 100, 28.97);
+      await until();
+      expect(state.fields.currentPosition?.latitude).toBe(41.0 + opening / 100);
+      state.dispose();
+      await until();
+      expect(plugin.open).toBe(0);
+    }
+    expect(http.count("POST", POST)).toBe(2);
+    expect(plugin.watches.every((watch) => watch.enableHighAccuracy === true)).toBe(true);
+  });
+
   test("the screen stays on while it is shown; the order's background tracking ends with it", async () => {
     const http = new ScriptedHttp().on("GET", LIST, listing(LIVE)).on("POST", POST, ACTIVE);
     const { state, phone } = openNavigation({ ...LIVE, order_number: "QD-123" }, http);
