@@ -61,6 +61,10 @@ export class FakeGeolocation {
         altitudeAccuracy: null,
         speed: null,
         heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
       },
     };
     for (const callback of [...this.callbacks.values()]) callback(position);
