@@ -41,7 +41,8 @@ class FakeForegroundService {
     this.options.push(options);
     await this.gate;
     this.wakeLockHeld = true;
-    if (this.refuseStart) throw new Error("startForegroundService() not allowed due to mAllowStartForeground false");
+    if (this.refuseStart)
+      throw new Error("startForegroundService() not allowed due to mAllowStartForeground false");
     this.serviceRunning = true;
   }
   async updateForegroundService(options: unknown): Promise<void> {
@@ -94,7 +95,11 @@ describe("the location foreground service", () => {
   test("starts on its own quiet channel with a location service and an ongoing notice, and stops", async () => {
     const [service, plugin] = tracking();
     await service.start(NOTICE);
-    expect(plugin.calls).toEqual(["stopForegroundService", "createNotificationChannel", "startForegroundService"]);
+    expect(plugin.calls).toEqual([
+      "stopForegroundService",
+      "createNotificationChannel",
+      "startForegroundService",
+    ]);
     expect(plugin.options).toEqual([
       {
         id: "tracking",
@@ -171,7 +176,11 @@ describe("a service left by an earlier page", () => {
     expect(process.calls).toEqual(["stopForegroundService"]);
     expect([process.serviceRunning, process.wakeLockHeld]).toEqual([false, false]);
     await recreated.start(NOTICE);
-    expect(process.calls).toEqual(["stopForegroundService", "createNotificationChannel", "startForegroundService"]);
+    expect(process.calls).toEqual([
+      "stopForegroundService",
+      "createNotificationChannel",
+      "startForegroundService",
+    ]);
   });
 
   test("the stop at start-up is harmless when none runs, and a failing one holds nothing up", async () => {
@@ -208,7 +217,11 @@ describe("only in the foreground", () => {
     visibility.show();
     await flush();
     await service.start({ ...NOTICE, body: "Sharing your location for QD-124" });
-    expect(plugin.calls).toEqual(["createNotificationChannel", "startForegroundService", "updateForegroundService"]);
+    expect(plugin.calls).toEqual([
+      "createNotificationChannel",
+      "startForegroundService",
+      "updateForegroundService",
+    ]);
     expect(plugin.serviceRunning).toBe(true);
   });
 

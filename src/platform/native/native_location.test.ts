@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { FakeGeolocation } from "../../test_support/fake_geolocation.ts";
+import { FakeGeolocation } from "../fake/fake_geolocation_plugin.ts";
 import type { PositionFix } from "../types.ts";
 import { createNativeLocation } from "./native_location.ts";
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
+import { FakeGeolocation } from "../../platform/fake/fake_geolocation_plugin.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { createNativeLocation } from "../../platform/native/native_location.ts";
-import { FakeGeolocation } from "../../test_support/fake_geolocation.ts";
 import { openNavigation } from "../../test_support/navigation_fixtures.ts";
 import {
   DeferredAnswer,

@@ -1,7 +1,7 @@
 // The geolocation plugin at its JavaScript boundary, for tests of the Android location services.
 
 import type { Position } from "@capacitor/geolocation";
-import type { NativeLocationPlugins } from "../platform/native/native_location.ts";
+import type { NativeLocationPlugins } from "../native/native_location.ts";
 
 type WatchCallback = (position: Position | null, error?: unknown) => void;
 
