@@ -191,6 +191,18 @@ export interface BackgroundTracking {
   stop(): Promise<void>;
 }
 
+/**
+ * Whether the system's battery optimisation applies to this app, under which Android may hold
+ * back its work (position fixes and their reports) while the screen is off; and the system's
+ * battery setting for the app. Where nothing of the kind exists (a browser) it never applies.
+ */
+export interface BatteryOptimization {
+  /** True when it applies; false when the app is exempt or the phone cannot tell. */
+  appliesToApp(): Promise<boolean>;
+  /** Opens the system's page for this app that holds its battery setting; completes once launched. */
+  openSettings(): Promise<void>;
+}
+
 /** The one set of capabilities that the app runs on. */
 export interface Platform {
   readonly secureStore: SecureStore;
@@ -206,4 +218,5 @@ export interface Platform {
   readonly clock: Clock;
   readonly screenWakeLock: ScreenWakeLock;
   readonly backgroundTracking: BackgroundTracking;
+  readonly batteryOptimization: BatteryOptimization;
 }

@@ -83,5 +83,7 @@ export function createBrowserPlatform(): Platform {
     screenWakeLock: createBrowserScreenWakeLock(),
     // The page keeps its position stream for as long as the browser lets it; nothing to start.
     backgroundTracking: { start: async () => {}, stop: async () => {} },
+    // A browser holds no battery optimisation of its own over the page.
+    batteryOptimization: { appliesToApp: async () => false, openSettings: async () => {} },
   };
 }

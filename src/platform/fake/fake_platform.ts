@@ -1,6 +1,7 @@
 import type {
   AppLifecycle,
   BackgroundTracking,
+  BatteryOptimization,
   Clock,
   HttpFetch,
   ImageCropper,
@@ -299,6 +300,21 @@ export class FakeBackgroundTracking implements BackgroundTracking {
   }
 }
 
+/** Battery optimisation as a test sets it; `failure` makes the check fail. */
+export class FakeBatteryOptimization implements BatteryOptimization {
+  applies = false;
+  failure: Error | null = null;
+  readonly calls: string[] = [];
+  async appliesToApp(): Promise<boolean> {
+    this.calls.push("appliesToApp");
+    if (this.failure !== null) throw this.failure;
+    return this.applies;
+  }
+  async openSettings(): Promise<void> {
+    this.calls.push("openSettings");
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly secureStore: FakeSecureStore;
   readonly files: FakeFiles;
@@ -312,6 +328,7 @@ export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly screenWakeLock: FakeScreenWakeLock;
   readonly backgroundTracking: FakeBackgroundTracking;
+  readonly batteryOptimization: FakeBatteryOptimization;
 }
 
 /** A scriptable platform for unit tests; HTTP defaults to the real fetch (tests talk to a loopback server). */
@@ -330,5 +347,6 @@ export function createFakePlatform(http: HttpFetch = (url, init) => fetch(url, i
     clock: new FakeClock(),
     screenWakeLock: new FakeScreenWakeLock(),
     backgroundTracking: new FakeBackgroundTracking(),
+    batteryOptimization: new FakeBatteryOptimization(),
   };
 }

@@ -6,6 +6,7 @@ import { listenForBackButton } from "../back_button.ts";
 import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
 import type { AppLifecycle, PhotoPicker, PhotoPickerOptions, Platform, Unsubscribe } from "../types.ts";
 import { NativeBackgroundTracking } from "./native_background_tracking.ts";
+import { createNativeBatteryOptimization } from "./native_battery.ts";
 import { NativeFiles } from "./native_files.ts";
 import { createNativeHttp } from "./native_http.ts";
 import { createNativeLocation } from "./native_location.ts";
@@ -112,5 +113,6 @@ export function createNativePlatform(): Platform {
     clock: { now: () => new Date() },
     screenWakeLock: createNativeScreenWakeLock(),
     backgroundTracking: new NativeBackgroundTracking(NOTIFICATION_SMALL_ICON),
+    batteryOptimization: createNativeBatteryOptimization(),
   };
 }
