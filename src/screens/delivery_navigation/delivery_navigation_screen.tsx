@@ -26,6 +26,8 @@ export const WAITING_FOR_PICKUP_TEXT =
 export const NO_PIN_TEXT = "No GPS pin on file for this stop — use the address above.";
 export const GETTING_POSITION_TEXT = "Getting your position…";
 export const STRAIGHT_LINE_TEXT = "Straight-line estimate, not a real driving route.";
+export const BATTERY_OPTIMIZED_TEXT = "Live tracking may stop while the screen is off.";
+export const BATTERY_SETTINGS_LABEL = "Battery settings";
 
 const loadMap = () => import("./navigation_map.tsx");
 
@@ -76,6 +78,8 @@ function InfoPanel(props: {
   readonly distanceMeters: number | null;
   readonly etaMinutes: number | null;
   readonly onOpenMaps: (() => void) | null;
+  /** The battery line's action, or null when the phone does not hold the app back. */
+  readonly onOpenBatterySettings: (() => void) | null;
 }) {
   let reading: ReactElement;
   if (!props.hasTarget) reading = <p className="delivery-navigation-panel-note">{NO_PIN_TEXT}</p>;
@@ -91,6 +95,7 @@ function InfoPanel(props: {
       </div>
     );
   const openMaps = props.onOpenMaps;
+  const openBattery = props.onOpenBatterySettings;
   return (
     <section className="delivery-navigation-panel" aria-label="Route">
       <div className="delivery-navigation-panel-heading">
@@ -114,6 +119,14 @@ function InfoPanel(props: {
         <Icon svg={openInNewSvg} slot="start" size={20} />
         Open in Maps app for turn-by-turn
       </IonButton>
+      {openBattery === null ? null : (
+        <div className="delivery-navigation-battery">
+          <p className="delivery-navigation-battery-text">{BATTERY_OPTIMIZED_TEXT}</p>
+          <IonButton fill="clear" size="small" onClick={() => openBattery()}>
+            {BATTERY_SETTINGS_LABEL}
+          </IonButton>
+        </div>
+      )}
     </section>
   );
 }
@@ -156,6 +169,11 @@ function MapBody(props: { readonly state: DeliveryNavigationScreenState }) {
         distanceMeters={state.distanceMeters}
         etaMinutes={state.etaMinutes}
         onOpenMaps={state.hasTarget ? () => void state.openExternalMaps() : null}
+        onOpenBatterySettings={
+          state.fields.batteryOptimized && state.fields.order.has_live_tracking
+            ? () => void state.openBatterySettings()
+            : null
+        }
       />
     </div>
   );

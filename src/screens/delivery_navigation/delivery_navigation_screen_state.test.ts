@@ -508,6 +508,49 @@ describe("the external maps app", () => {
   });
 });
 
+describe("the battery line", () => {
+  test.each<[string, Partial<Pick<FakePlatform["batteryOptimization"], "applies" | "failure">>, boolean]>([
+    ["battery optimisation applies to the app", { applies: true }, true],
+    ["the app is exempt", { applies: false }, false],
+    ["the phone cannot tell", { applies: true, failure: new Error("unavailable") }, false],
+  ])("%s", async (_name, battery, shown) => {
+    const { state } = openNavigation(LIVE, new ScriptedHttp().on("POST", POST, ACTIVE), {
+      phone: (p) => Object.assign(p.batteryOptimization, battery),
+    });
+    await until();
+    expect(state.fields.batteryOptimized).toBe(shown);
+  });
+
+  test("its button opens the battery setting; back with the app exempt, the line is gone", async () => {
+    const http = new ScriptedHttp().on("POST", POST, ACTIVE).on("GET", LIST, listing(LIVE));
+    const { state, phone } = openNavigation(LIVE, http, {
+      phone: (p) => {
+        p.batteryOptimization.applies = true;
+      },
+    });
+    await until();
+    await state.openBatterySettings();
+    expect(phone.batteryOptimization.calls).toEqual(["appliesToApp", "openSettings"]);
+    phone.batteryOptimization.applies = false;
+    phone.lifecycle.pause();
+    phone.lifecycle.resume();
+    await until();
+    expect(state.fields.batteryOptimized).toBe(false);
+  });
+
+  test("an answer after the screen closed changes nothing", async () => {
+    const { state, phone } = openNavigation(LIVE, new ScriptedHttp(), {
+      phone: (p) => {
+        p.batteryOptimization.applies = true;
+      },
+    });
+    state.dispose();
+    await until();
+    expect(state.fields.batteryOptimized).toBe(false);
+    expect(phone.batteryOptimization.calls).toEqual(["appliesToApp"]);
+  });
+});
+
 describe("the screen and the phone", () => {
   test("on Android one watch of the location plugin serves the screen and the tracking service, once per opening", async () => {
     const plugin = new FakeGeolocation();

@@ -5,6 +5,7 @@ import { MAPS_FAILURE_MESSAGE } from "../../maps_launcher.ts";
 import type { DeliveryOrder } from "../../models.ts";
 import { distanceMeters, etaMinutes, type GeoPoint, roundHalfAwayFromZero } from "../../platform/geo.ts";
 import type {
+  BatteryOptimization,
   LocationPermission,
   LocationServices,
   ScreenWakeLock,
@@ -75,6 +76,8 @@ export interface DeliveryNavigationFields {
   /** The latest fix of the screen's own stream, or null before the first. */
   readonly currentPosition: GeoPoint | null;
   readonly mapReady: boolean;
+  /** The phone may hold tracking back with the screen off (battery optimisation applies to the app). */
+  readonly batteryOptimized: boolean;
 }
 
 /**
@@ -89,6 +92,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   private readonly navigator: ScreenNavigator;
   private readonly messages: MessageBar;
   private readonly location: LocationServices;
+  private readonly battery: BatteryOptimization;
   private readonly wakeLock: ScreenWakeLock;
   private readonly tracking: TrackingFactory;
   private readonly launchRoute: (latitude: number, longitude: number) => Promise<void>;
@@ -100,13 +104,14 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   private ownDepth: number | null = null;
 
   constructor(order: DeliveryOrder, deps: DeliveryNavigationScreenDeps = {}) {
-    super({ order, locationState: "checking", currentPosition: null, mapReady: false });
+    super({ order, locationState: "checking", currentPosition: null, mapReady: false, batteryOptimized: false });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
     this.messages = given.messages;
     this.location = given.phone.location;
     this.wakeLock = given.phone.screenWakeLock;
+    this.battery = given.phone.batteryOptimization;
     this.tracking = given.tracking;
     this.launchRoute = given.launchRoute;
     this.poll = this.adopt(
@@ -118,6 +123,8 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
         // A permission or service change made in the system settings is picked up here.
         resumed: () => {
           if (this.fields.locationState !== "ready") void this.initLocation();
+          // Back from the battery setting, say, where the courier may have exempted the app.
+          void this.checkBatteryOptimization();
         },
       }),
     );
@@ -175,8 +182,30 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     this.wakeLock.acquire().catch(() => {});
     this.own(() => void this.wakeLock.release().catch(() => {}));
     void this.initLocation();
+    void this.checkBatteryOptimization();
     // No refresh at opening: the first one comes with the first tick.
     this.poll.start();
+  }
+
+  /** Whether battery optimisation applies to the app; a check that fails says nothing. */
+  async checkBatteryOptimization(): Promise<void> {
+    let applies: boolean;
+    try {
+      applies = await this.battery.appliesToApp();
+    } catch {
+      applies = false;
+    }
+    if (this.disposed || applies === this.fields.batteryOptimized) return;
+    this.update({ batteryOptimized: applies });
+  }
+
+  /** The button of the battery line: the system's battery setting for the app (checked again on return). */
+  async openBatterySettings(): Promise<void> {
+    try {
+      await this.battery.openSettings();
+    } catch {
+      // Nothing was launched; the line stays.
+    }
   }
 
   private setLocation(next: LocationState): void {
