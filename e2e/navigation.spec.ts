@@ -131,6 +131,8 @@ test.describe("with location access", () => {
     // 1.5 km at 25 km/h: 3.6 minutes.
     await expect(panel.getByText("~4 min", { exact: true })).toBeVisible();
     await expect(panel.getByText("Straight-line estimate, not a real driving route.")).toBeVisible();
+    // A browser holds no battery optimisation over the page: no battery line.
+    await expect(panel.getByRole("button", { name: "Battery settings" })).toHaveCount(0);
 
     for (const marker of ["Pickup", "Delivery", "You"]) {
       await expect(page.getByRole("img", { name: marker, exact: true })).toBeVisible();
