@@ -365,16 +365,6 @@ describe("the native shell's settings", () => {
     expect(handler).toMatch(/isUsingLegacyBridge\(\)\) \{\s*legacySendResponseMessage\(data\)/);
   });
 
-  test("the foreground service's wake lock belongs to the process, so a later page's stop releases it", () => {
-    const source = read(
-      join(
-        ROOT,
-        "node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice/ForegroundService.java",
-      ),
-    );
-    expect(source).toMatch(/private static PowerManager\.WakeLock activeWakeLock;/);
-  });
-
   test("no plugin results in the logs, in any build", () => {
     expect(config.loggingBehavior).toBe("none");
     expect(config.android?.loggingBehavior).toBe("none");

@@ -92,12 +92,26 @@ describe("patches applied on install", () => {
       ),
       "utf8",
     );
-    expect(handler).toContain(
-      'output.put("data", responseType == ResponseType.ARRAY_BUFFER ? readBytes(connection, statusCode) : readData(connection, responseType));',
+    expect(handler).toMatch(
+      /responseType == ResponseType\.ARRAY_BUFFER \? readBytes\(connection, statusCode, maxBytes\) : readData\(connection, responseType\)/,
     );
     expect(handler).toMatch(
-      /public static String readBytes\(CapacitorHttpUrlConnection connection, int statusCode\)/,
+      /public static String readBytes\(CapacitorHttpUrlConnection connection, int statusCode, Integer maxBytes\)/,
     );
+    // The cap that the app passes with every request (its behaviour: scripts/native_http_patch.test.ts).
+    expect(handler).toContain('Integer maxResponseBytes = call.getInt("maxResponseBytes");');
+    expect(handler).toContain("return buildResponse(connection, responseType, maxResponseBytes);");
+  });
+
+  test("the foreground service's wake lock belongs to the process, so a later page's stop releases it", () => {
+    const service = readFileSync(
+      join(
+        MODULES,
+        "@capawesome-team/capacitor-android-foreground-service/android/src/main/java/io/capawesome/capacitorjs/plugins/foregroundservice/ForegroundService.java",
+      ),
+      "utf8",
+    );
+    expect(service).toMatch(/private static PowerManager\.WakeLock activeWakeLock;/);
   });
 
   test("npm runs patch-package after every install", () => {
