@@ -104,7 +104,13 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   private ownDepth: number | null = null;
 
   constructor(order: DeliveryOrder, deps: DeliveryNavigationScreenDeps = {}) {
-    super({ order, locationState: "checking", currentPosition: null, mapReady: false, batteryOptimized: false });
+    super({
+      order,
+      locationState: "checking",
+      currentPosition: null,
+      mapReady: false,
+      batteryOptimized: false,
+    });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
