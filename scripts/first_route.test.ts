@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
 import { beforeAll, describe, expect, test } from "vitest";
+import { TOOLKIT_ELEMENTS } from "../src/ui/toolkit.ts";
 
 interface BuiltChunk {
   readonly imports: readonly string[];
@@ -56,51 +57,35 @@ function toolkitElement(id: string): string | null {
   return /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+)\.js$/.exec(id)?.[1] ?? null;
 }
 
-// Elements that only screens opened later (or a message) show.
-const ON_DEMAND = [
-  "ion-alert",
-  "ion-card",
-  "ion-chip",
-  "ion-fab",
-  "ion-fab-button",
-  "ion-footer",
-  "ion-item",
-  "ion-label",
-  "ion-list",
-  "ion-menu",
-  "ion-modal",
-  "ion-refresher",
-  "ion-refresher-content",
-  "ion-segment",
-  "ion-segment-button",
-  "ion-toast",
-];
-
-describe("a signed-out start", () => {
-  let elements: Set<string>;
+describe("the toolkit's elements", () => {
+  let built: Set<string>;
+  let firstRoute: Set<string>;
   beforeAll(async () => {
     const chunks = await buildChunks();
+    const elementsOf = (names: Iterable<string>) =>
+      new Set(
+        [...names]
+          .flatMap((name) => chunks.get(name)?.modules ?? [])
+          .flatMap((id) => toolkitElement(id) ?? []),
+      );
     const entries = [...chunks].filter(([, chunk]) => chunk.isEntry).map(([name]) => name);
     const login = [...chunks]
       .filter(([, chunk]) => chunk.facade?.endsWith("login_screen.tsx"))
       .map(([name]) => name);
     expect(entries).toHaveLength(1);
     expect(login).toHaveLength(1);
-    const loaded = withStaticImports(chunks, [...entries, ...login]);
-    elements = new Set(
-      [...loaded]
-        .flatMap((name) => chunks.get(name)?.modules ?? [])
-        .flatMap((id) => toolkitElement(id) ?? []),
-    );
+    built = elementsOf(chunks.keys());
+    firstRoute = elementsOf(withStaticImports(chunks, [...entries, ...login]));
   }, 120_000);
 
-  test("loads the elements of the login screen", () => {
-    expect([...elements]).toEqual(
-      expect.arrayContaining(["ion-app", "ion-nav", "ion-content", "ion-input", "ion-button"]),
-    );
+  const declared = Object.entries(TOOLKIT_ELEMENTS);
+
+  test("are each declared in the toolkit's module, and each declared one is used", () => {
+    expect([...built].sort()).toEqual(declared.map(([tag]) => tag).sort());
   });
 
-  test("loads none of the elements that only later screens show", () => {
-    expect(ON_DEMAND.filter((element) => elements.has(element))).toEqual([]);
+  test("a signed-out start loads exactly those declared to be in the first route", () => {
+    const allowed = declared.filter(([, element]) => element.firstRoute).map(([tag]) => tag);
+    expect([...firstRoute].sort()).toEqual(allowed.sort());
   });
 });

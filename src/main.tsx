@@ -1,10 +1,8 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
+// The toolkit first: its style sheets come before the theme's, which build on them.
+import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "./ui/toolkit.ts";
 import "virtual:app-theme.css";
 import "./theme.css";
 
-import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
 import { lazy, StrictMode, Suspense, useCallback, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { installDefaultPlatform } from "./platform/index.ts";

@@ -2,15 +2,13 @@
 // "Choose from gallery". It is presented imperatively, so that a state class
 // can wait for the courier's answer.
 
-import { modalController } from "@ionic/core/components";
-import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import photoCameraSvg from "@material-symbols/svg-400/outlined/photo_camera.svg?raw";
 import photoLibrarySvg from "@material-symbols/svg-400/outlined/photo_library.svg?raw";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { PhotoSource } from "./platform/index.ts";
 import { Icon } from "./ui/icon.tsx";
-import { LazyIonItem, LazyIonLabel, LazyIonList } from "./ui/ionic_list.ts";
+import { createModal, LazyIonItem, LazyIonLabel, LazyIonList } from "./ui/toolkit.ts";
 
 /** The icon's SVG drawn at the size of its box (the files say 48 by 48). */
 function fitted(svg: string): string {
@@ -39,7 +37,6 @@ function PhotoSourceList(props: { readonly onChoose: (source: PhotoSource) => vo
  * caller opens next still counts as the courier's own action in a browser.
  */
 export async function presentPhotoSourceSheet(): Promise<PhotoSource | null> {
-  defineModal();
   // The sheet's page takes the height of its entries (an ion-page would fill the screen).
   const page = document.createElement("div");
   page.style.position = "relative";
@@ -57,7 +54,7 @@ export async function presentPhotoSourceSheet(): Promise<PhotoSource | null> {
     };
   });
 
-  const sheet = await modalController.create({
+  const sheet = await createModal({
     component: page,
     breakpoints: [0, 1],
     initialBreakpoint: 1,

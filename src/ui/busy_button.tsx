@@ -1,5 +1,5 @@
-import { IonButton, IonSpinner } from "@ionic/react";
 import type { ReactNode } from "react";
+import { IonButton, IonSpinner } from "./toolkit.ts";
 
 /**
  * The main button of a form screen: disabled while busy, with a small white

@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "./toolkit.ts";
 
 /** A load that failed: the failure's text and a filled "Retry", one under the other, centred. */
 export function LoadFailureView(props: {

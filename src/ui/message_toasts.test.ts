@@ -1,7 +1,7 @@
-import type { ToastOptions } from "@ionic/core/components";
 import { describe, expect, test } from "vitest";
 import { until } from "../test_support/until.ts";
 import { type MessageToast, MessageToasts } from "./message_toasts.ts";
+import type { ToastOptions } from "./toolkit.ts";
 
 /** Toasts whose presentation finishes only when the test says so; the log shows what was on screen when. */
 class ToastStage {

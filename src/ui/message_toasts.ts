@@ -1,5 +1,5 @@
-import type { ToastOptions } from "@ionic/core/components";
 import { MESSAGE_BAR_DURATION_MS } from "../config.ts";
+import type { ToastOptions } from "./toolkit.ts";
 
 /** What the message bar needs of a toast it created. */
 export interface MessageToast {

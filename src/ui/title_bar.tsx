@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from "react";
 import { screenStack } from "../screen_stack.ts";
 import { Icon } from "./icon.tsx";
 import type { ScrollElevation } from "./scroll_elevation.ts";
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "./toolkit.ts";
 
 /**
  * Title bars are flat while the content lies still and raised while content

@@ -9,9 +9,6 @@
 
 import "react-image-crop/dist/ReactCrop.css";
 
-import { modalController } from "@ionic/core/components";
-import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { type CSSProperties, useState } from "react";
@@ -19,7 +16,18 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import ReactCrop, { type PercentCrop } from "react-image-crop";
 import { Icon } from "../../ui/icon.tsx";
-import { LazyIonChip, LazyIonFooter } from "../../ui/lazy_ionic.ts";
+import {
+  createModal,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LazyIonChip,
+  LazyIonFooter,
+} from "../../ui/toolkit.ts";
 import type { ImageCropper, ImageCropperOptions } from "../types.ts";
 
 /** Where the cropper reads the picked image from and keeps the cropped one. */
@@ -312,7 +320,6 @@ function CropperView(props: {
 
 /** Shows the cropper over the app; yields the cropped JPEG, or null when the courier cancelled. */
 async function presentCropper(source: Blob, options: ImageCropperOptions): Promise<Blob | null> {
-  defineModal();
   const imageUrl = URL.createObjectURL(source);
   const page = document.createElement("div");
   const root = createRoot(page);
@@ -329,7 +336,7 @@ async function presentCropper(source: Blob, options: ImageCropperOptions): Promi
     };
   });
 
-  const modal = await modalController.create({
+  const modal = await createModal({
     component: page,
     htmlAttributes: { "aria-label": options.toolbarTitle },
   });

@@ -1,6 +1,3 @@
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import addSvg from "@material-symbols/svg-400/outlined/add.svg?raw";
 import dropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
@@ -11,9 +8,6 @@ import type { AvailabilityWindow } from "../../models.ts";
 import { nameModalDialog } from "../../ui/dialog_name.ts";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
-import { LazyIonItem, LazyIonLabel, LazyIonList } from "../../ui/ionic_list.ts";
-import { InlineModal } from "../../ui/ionic_modal.tsx";
-import { LazyIonCard, LazyIonFab, LazyIonFabButton } from "../../ui/lazy_ionic.ts";
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import {
@@ -31,6 +25,19 @@ import {
   windowTitle,
 } from "./availability_screen_state.ts";
 import "./availability_screen.css";
+import {
+  createAlert,
+  InlineModal,
+  IonButton,
+  IonContent,
+  IonSpinner,
+  LazyIonCard,
+  LazyIonFab,
+  LazyIonFabButton,
+  LazyIonItem,
+  LazyIonLabel,
+  LazyIonList,
+} from "../../ui/toolkit.ts";
 
 /** The courier's weekly working-hours windows. */
 export function AvailabilityScreen() {
@@ -128,31 +135,28 @@ function RemoveDialog(props: {
   answer.current = props.onAnswer;
   useEffect(() => {
     if (question === null) return;
-    defineAlert();
     let alert: HTMLIonAlertElement | null = null;
     // Withdrawn (the question settled some other way, or the screen went): no answer from this dialog.
     let withdrawn = false;
-    void alertController
-      .create({
-        cssClass: "availability-remove-alert",
-        header: question.title,
-        message: question.text,
-        buttons: [
-          { text: "Cancel", role: "cancel" },
-          { text: "Remove", role: "confirm" },
-        ],
-      })
-      .then((created) => {
-        if (withdrawn) {
-          created.remove();
-          return;
-        }
-        alert = created;
-        void created.onDidDismiss().then((event) => {
-          if (!withdrawn) answer.current(event.role === "confirm");
-        });
-        return created.present();
+    void createAlert({
+      cssClass: "availability-remove-alert",
+      header: question.title,
+      message: question.text,
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "Remove", role: "confirm" },
+      ],
+    }).then((created) => {
+      if (withdrawn) {
+        created.remove();
+        return;
+      }
+      alert = created;
+      void created.onDidDismiss().then((event) => {
+        if (!withdrawn) answer.current(event.role === "confirm");
       });
+      return created.present();
+    });
     return () => {
       withdrawn = true;
       void alert?.dismiss();

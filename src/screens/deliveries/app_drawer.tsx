@@ -1,12 +1,10 @@
-import { IonContent } from "@ionic/react";
 import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import paymentsSvg from "@material-symbols/svg-400/outlined/payments.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { type RefObject, useEffect, useState } from "react";
 import { Icon } from "../../ui/icon.tsx";
-import { LazyIonItem, LazyIonLabel, LazyIonList } from "../../ui/ionic_list.ts";
-import { LazyIonMenu } from "../../ui/ionic_menu.ts";
+import { IonContent, LazyIonItem, LazyIonLabel, LazyIonList, LazyIonMenu } from "../../ui/toolkit.ts";
 import type { DrawerDestination } from "./deliveries_screen_state.ts";
 
 const MARK_URL = `${import.meta.env.BASE_URL}quendal_mark.png`;

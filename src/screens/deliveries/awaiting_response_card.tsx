@@ -1,9 +1,9 @@
-import { IonButton, IonSpinner } from "@ionic/react";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { DeliveryOrder } from "../../models.ts";
 import { Icon } from "../../ui/icon.tsx";
 import "./deliveries_screen.css";
+import { IonButton, IonSpinner } from "../../ui/toolkit.ts";
 
 export const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
 

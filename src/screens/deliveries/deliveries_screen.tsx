@@ -1,9 +1,6 @@
-import { IonButton, IonContent, IonSpinner, IonToolbar } from "@ionic/react";
 import menuSvg from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import { type ReactNode, useCallback, useId, useRef, useState } from "react";
 import { Icon } from "../../ui/icon.tsx";
-import { LazyIonLabel } from "../../ui/ionic_list.ts";
-import { LazyIonSegment, LazyIonSegmentButton } from "../../ui/ionic_segment.ts";
 import { LoadFailureView } from "../../ui/load_failure_view.tsx";
 import { ScrollElevation } from "../../ui/scroll_elevation.ts";
 import { TitleBar } from "../../ui/title_bar.tsx";
@@ -12,6 +9,15 @@ import { AppDrawer } from "./app_drawer.tsx";
 import { DeliveriesScreenState, type DeliveriesTab } from "./deliveries_screen_state.ts";
 import { DeliveryList } from "./delivery_list.tsx";
 import "./deliveries_screen.css";
+import {
+  IonButton,
+  IonContent,
+  IonSpinner,
+  IonToolbar,
+  LazyIonLabel,
+  LazyIonSegment,
+  LazyIonSegmentButton,
+} from "../../ui/toolkit.ts";
 
 const MARK_URL = `${import.meta.env.BASE_URL}quendal_mark.png`;
 

@@ -1,4 +1,3 @@
-import { IonContent } from "@ionic/react";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import pinDropSvg from "@material-symbols/svg-400/outlined/pin_drop.svg?raw";
@@ -6,12 +5,13 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type MouseEvent, memo, useCallback, useEffect, useMemo, useRef } from "react";
 import type { DeliveryOrder } from "../../models.ts";
 import { Icon } from "../../ui/icon.tsx";
+import type { ScrollElevation } from "../../ui/scroll_elevation.ts";
 import {
+  IonContent,
   LazyIonRefresher,
   LazyIonRefresherContent,
   type RefresherEventDetail,
-} from "../../ui/ionic_refresher.ts";
-import type { ScrollElevation } from "../../ui/scroll_elevation.ts";
+} from "../../ui/toolkit.ts";
 import { type AssignmentAnswer, AwaitingResponseCard } from "./awaiting_response_card.tsx";
 import type { AnswerInFlight } from "./deliveries_screen_state.ts";
 

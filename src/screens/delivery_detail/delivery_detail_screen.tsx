@@ -1,4 +1,3 @@
-import { IonButton, IonContent } from "@ionic/react";
 import chatSvg from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import directionsSvg from "@material-symbols/svg-400/outlined/directions.svg?raw";
 import hourglassSvg from "@material-symbols/svg-400/outlined/hourglass_top.svg?raw";
@@ -14,6 +13,7 @@ import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { DeliveryDetailScreenState } from "./delivery_detail_screen_state.ts";
 import "./delivery_detail_screen.css";
+import { IonButton, IonContent } from "../../ui/toolkit.ts";
 
 export const WAITING_FOR_SELLER_TEXT =
   "Waiting for the seller to confirm they've handed this over to you — you'll be able to mark it delivered once they do.";

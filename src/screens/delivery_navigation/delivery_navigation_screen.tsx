@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import locationDisabledSvg from "@material-symbols/svg-400/outlined/location_disabled.svg?raw";
 import locationOffSvg from "@material-symbols/svg-400/outlined/location_off.svg?raw";
 import myLocationSvg from "@material-symbols/svg-400/outlined/my_location.svg?raw";
@@ -14,6 +13,7 @@ import { useScreenState } from "../../ui/use_screen_state.ts";
 import { DeliveryNavigationScreenState, distanceText } from "./delivery_navigation_screen_state.ts";
 import type { NavigationMapProps } from "./navigation_map.tsx";
 import "./delivery_navigation_screen.css";
+import { IonButton, IonContent, IonSpinner } from "../../ui/toolkit.ts";
 
 export const SERVICE_DISABLED_TEXT =
   "Location services are turned off on this phone. Turn them on to navigate.";

@@ -1,17 +1,22 @@
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import chevronLeftSvg from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import truckSvg from "@material-symbols/svg-400/outlined/local_shipping.svg?raw";
 import type { ReactNode } from "react";
 import type { CourierEarnings } from "../../models.ts";
 import { Icon } from "../../ui/icon.tsx";
-import { LazyIonRefresher, LazyIonRefresherContent } from "../../ui/ionic_refresher.ts";
-import { LazyIonCard } from "../../ui/lazy_ionic.ts";
 import { LoadFailureView } from "../../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { deliveredCountText, EarningsScreenState, earnedText, moneyText } from "./earnings_screen_state.ts";
 import "./earnings_screen.css";
+import {
+  IonButton,
+  IonContent,
+  IonSpinner,
+  LazyIonCard,
+  LazyIonRefresher,
+  LazyIonRefresherContent,
+} from "../../ui/toolkit.ts";
 
 /** A card of three lines: a small grey label, a large value and a smaller grey hint. */
 export function StatTile(props: { readonly label: string; readonly value: string; readonly hint: string }) {

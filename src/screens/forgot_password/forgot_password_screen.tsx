@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonInput } from "@ionic/react";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
@@ -8,6 +7,7 @@ import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
+import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { CODE_LENGTH, ForgotPasswordScreenState } from "./forgot_password_screen_state.ts";
 import "./forgot_password_screen.css";

@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonInput } from "@ionic/react";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { type KeyboardEvent, useRef } from "react";
 import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
+import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { LoginScreenState } from "./login_screen_state.ts";
 import "./login_screen.css";

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
 import cancelFillSvg from "@material-symbols/svg-400/outlined/cancel-fill.svg?raw";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
@@ -11,7 +10,6 @@ import type { CourierProfile } from "../../models.ts";
 import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
-import { LazyIonRefresher, LazyIonRefresherContent } from "../../ui/ionic_refresher.ts";
 import { LoadFailureView } from "../../ui/load_failure_view.tsx";
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
 import { useScreenState } from "../../ui/use_screen_state.ts";
@@ -24,6 +22,14 @@ import {
   verificationBadge,
 } from "./profile_screen_state.ts";
 import "./profile_screen.css";
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonSpinner,
+  LazyIonRefresher,
+  LazyIonRefresherContent,
+} from "../../ui/toolkit.ts";
 
 const BADGE_ICONS: Readonly<Record<VerificationTone, string>> = {
   verified: checkCircleFillSvg,

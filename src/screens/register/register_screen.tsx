@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonInput } from "@ionic/react";
 import badgeSvg from "@material-symbols/svg-400/outlined/badge.svg?raw";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
@@ -12,6 +11,7 @@ import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
+import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { type RegisterField, RegisterScreenState } from "./register_screen_state.ts";
 import "./register_screen.css";
