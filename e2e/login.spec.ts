@@ -142,6 +142,38 @@ test.describe("login screen", () => {
     expect(await requestsTo(sandbox, "/login/")).toHaveLength(1);
   });
 
+  // A form with the hints that password managers and autofill look for; the page is never loaded again.
+  const submits = [
+    { case: "Enter in each field", submit: "keyboard" },
+    { case: "a submit of the form itself, as a password manager may send", submit: "form" },
+  ] as const;
+  for (const { case: name, submit } of submits) {
+    test(`login is a form with autocomplete hints, signed in by ${name} without a reload`, async ({
+      page,
+      appUrl,
+    }) => {
+      await page.goto(appUrl);
+      const form = page.locator("form").filter({ has: logIn(page) });
+      await expect(form.locator("input[autocomplete=username]")).toHaveCount(1);
+      await expect(form.locator("input[type=password][autocomplete=current-password]")).toHaveCount(1);
+      // A marker on the window survives only while the page is not loaded again.
+      await page.evaluate(() => Object.assign(window, { samePage: true }));
+
+      if (submit === "keyboard") {
+        await usernameInput(page).fill(DEMO_USER.username);
+        await usernameInput(page).press("Enter");
+        await expect(passwordInput(page)).toBeFocused();
+        await page.keyboard.type(DEMO_USER.password);
+        await page.keyboard.press("Enter");
+      } else {
+        await typeCredentials(page, DEMO_USER.username, DEMO_USER.password);
+        await form.evaluate((element) => (element as HTMLFormElement).requestSubmit());
+      }
+      await expect(page.getByText("My Deliveries")).toBeVisible();
+      expect(await page.evaluate(() => "samePage" in window)).toBe(true);
+    });
+  }
+
   test("after signing in, back leaves the app and never returns to the login screen", async ({
     page,
     appUrl,

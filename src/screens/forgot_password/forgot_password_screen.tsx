@@ -7,10 +7,10 @@ import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
-import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { CODE_LENGTH, ForgotPasswordScreenState } from "./forgot_password_screen_state.ts";
 import "./forgot_password_screen.css";
+import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 
 function fieldClass(error: string | null): string {
   return error === null ? "app-field" : "app-field ion-invalid ion-touched";
@@ -165,13 +165,15 @@ export function ForgotPasswordScreen() {
       <TitleBar title="Reset Password" back scrolled={scrolled} />
       <IonContent ref={content} {...contentProps}>
         <div className="forgot-password-page">
-          <div className="forgot-password-column">
+          {/* A form, so that password managers offer to keep the new password; Enter is answered by
+              the fields, and a submit never reloads the page. */}
+          <form className="forgot-password-column" noValidate onSubmit={(event) => event.preventDefault()}>
             {step === "done"
               ? buildDone(state)
               : step === "confirm"
                 ? buildConfirmStep(state, { password, confirmation })
                 : buildRequestStep(state)}
-          </div>
+          </form>
         </div>
       </IonContent>
     </>

@@ -1,13 +1,13 @@
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
-import { type KeyboardEvent, useRef } from "react";
+import { type FormEvent, type KeyboardEvent, useRef } from "react";
 import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
-import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { LoginScreenState } from "./login_screen_state.ts";
 import "./login_screen.css";
+import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}quendal_logo.png`;
 
@@ -31,10 +31,18 @@ export function LoginScreen() {
     void state.submit();
   };
 
+  // A form, so that password managers and autofill know the two fields. Enter is answered by the
+  // fields themselves (see above); a submit from elsewhere (a password manager's) signs in the same
+  // way, and never reloads the page.
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void state.submit();
+  };
+
   return (
     <IonContent>
       <div className="login-screen-page">
-        <div className="login-screen-column">
+        <form className="login-screen-column" onSubmit={onSubmit} noValidate>
           <img className="login-screen-logo" src={LOGO_URL} alt="Quendal" height={120} />
           <div className="login-screen-subtitle">Courier Partner</div>
           <IonInput
@@ -91,7 +99,7 @@ export function LoginScreen() {
           >
             New courier? Create an account
           </IonButton>
-        </div>
+        </form>
       </div>
     </IonContent>
   );

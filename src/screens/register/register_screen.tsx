@@ -11,10 +11,10 @@ import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
 import { TitleBar, useScrollElevation } from "../../ui/title_bar.tsx";
-import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { type RegisterField, RegisterScreenState } from "./register_screen_state.ts";
 import "./register_screen.css";
+import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 
 const MARK_URL = `${import.meta.env.BASE_URL}quendal_mark.png`;
 
@@ -95,7 +95,15 @@ export function RegisterScreen() {
     <>
       <TitleBar title="Courier Registration" back scrolled={scrolled} />
       <IonContent {...contentProps}>
-        <div className="register-screen">
+        {/* A form, so that password managers offer to keep the new password; a submit never reloads. */}
+        <form
+          className="register-screen"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.submit();
+          }}
+        >
           <img className="register-screen-mark" src={MARK_URL} alt="Quendal" height={72} />
           <div className="register-screen-notice" role="note">
             <Icon svg={infoSvg} size={22} />
@@ -137,7 +145,7 @@ export function RegisterScreen() {
           <BusyButton busy={state.fields.busy} onClick={() => void state.submit()}>
             Create account
           </BusyButton>
-        </div>
+        </form>
       </IonContent>
     </>
   );
