@@ -100,9 +100,11 @@ test.describe("a courier with thousands of orders", () => {
   });
 
   test("a poll whose answer did not change leaves the page untouched", async ({ page, appUrl }) => {
+    await countDeliveriesAnswers(page);
     await signIn(page, appUrl, COURIER);
     await expect(orderCard(page, "-P1 — Pending item 1")).toBeVisible();
     await pauseApp(page);
+    const before = await deliveriesAnswers(page);
     await page.evaluate(() => {
       const seen = { records: 0 };
       (window as unknown as { seen: typeof seen }).seen = seen;
@@ -115,15 +117,17 @@ test.describe("a courier with thousands of orders", () => {
         characterData: true,
       });
     });
-    const answer = page.waitForResponse((response) => response.url().endsWith("/deliveries/"));
     await resumeApp(page);
-    await (await answer).finished();
-    // Two frames and a moment for the answer to be read and anything to be drawn.
+    // The app has read the answer of the reload to its end (and of any poll still on its way); then two
+    // frames for whatever it draws from them.
+    await expect
+      .poll(async () => {
+        const now = await deliveriesAnswers(page);
+        return now.requested > before.requested && now.read === now.requested;
+      })
+      .toBe(true);
     await page.evaluate(
-      () =>
-        new Promise((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 300))),
-        ),
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     expect(await page.evaluate(() => (window as unknown as { seen: { records: number } }).seen.records)).toBe(
       0,
@@ -198,3 +202,54 @@ test.describe("a courier with thousands of orders", () => {
     });
   });
 });
+
+interface AnswersSeen {
+  /** Deliveries requests that the app sent. */
+  requested: number;
+  /** Their answers that the app has read to the end of the body. */
+  read: number;
+}
+
+/**
+ * Counts the app's deliveries requests and the answers it has read to their
+ * end: the page's fetch hands back each answer through a stream that notices
+ * its end. Call before the app is loaded.
+ */
+async function countDeliveriesAnswers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: AnswersSeen = { requested: 0, read: 0 };
+    (window as unknown as { deliveriesAnswers: AnswersSeen }).deliveriesAnswers = seen;
+    const pageFetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.endsWith("/deliveries/")) return await pageFetch(input, init);
+      seen.requested += 1;
+      const response = await pageFetch(input, init);
+      if (response.body === null) {
+        seen.read += 1;
+        return response;
+      }
+      const reader = response.body.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) {
+            controller.close();
+            seen.read += 1;
+          } else {
+            controller.enqueue(value);
+          }
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+      const { status, statusText, headers } = response;
+      return new Response(body, { status, statusText, headers });
+    };
+  });
+}
+
+function deliveriesAnswers(page: Page): Promise<AnswersSeen> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { deliveriesAnswers: AnswersSeen }).deliveriesAnswers,
+  }));
+}
