@@ -5,7 +5,7 @@ import "./theme.css";
 
 import { lazy, StrictMode, Suspense, useCallback, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { installDefaultPlatform } from "./platform/index.ts";
+import { type CropperView, installDefaultPlatform } from "./platform/index.ts";
 import { firebaseBackgroundHandler } from "./push_notifications.ts";
 import { screenNavigator } from "./screen_navigator.ts";
 import { type PageContainer, type ScreenBuilder, screenStack, setLeaveAppAction } from "./screen_stack.ts";
@@ -73,11 +73,15 @@ export function CourierApp() {
   );
 }
 
+/** The image cropper's view, whose code (and its cropping component) is fetched when a first crop starts. */
+const cropperView: CropperView = async (source, options) =>
+  (await import("./ui/image_cropper_view.tsx")).presentCropper(source, options);
+
 /** Start-up: the platform first, then push messaging as far as it goes, then the root. */
 export async function main(): Promise<void> {
   // 1. The platform, so that platform calls can be made before the first screen exists.
   setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
-  const phone = await installDefaultPlatform();
+  const phone = await installDefaultPlatform(cropperView);
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
   screenNavigator.install(SCREEN_TABLE);

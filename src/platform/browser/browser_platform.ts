@@ -1,4 +1,5 @@
 import { listenForBackButton } from "../back_button.ts";
+import { type CropperView, createImageCropper } from "../image_cropper.ts";
 import type { AppLifecycle, HttpFetch, LinkOpener, Platform, Unsubscribe } from "../types.ts";
 import { UnavailablePush } from "../unavailable_push.ts";
 import { BrowserFiles } from "./browser_files.ts";
@@ -7,7 +8,6 @@ import { browserNotifications } from "./browser_notifications.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
 import { BrowserSecureStore } from "./browser_secure_store.ts";
 import { createBrowserScreenWakeLock } from "./browser_wake_lock.ts";
-import { createLazyImageCropper } from "./lazy_image_cropper.ts";
 
 /** The event that the browser build dispatches on window when the app asks to be left. */
 export const EXIT_APP_EVENT = "quendal:exit-app";
@@ -63,7 +63,8 @@ export class BrowserLinkOpener implements LinkOpener {
 export const browserHttp: HttpFetch = (url, init) =>
   fetch(url, { ...init, credentials: "omit", redirect: "manual" });
 
-export function createBrowserPlatform(): Platform {
+/** The browser's platform; `cropperView` is the app's view of the image cropper. */
+export function createBrowserPlatform(cropperView: CropperView): Platform {
   const files = new BrowserFiles();
   return {
     secureStore: new BrowserSecureStore(),
@@ -72,7 +73,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new BrowserLifecycle(),
     links: new BrowserLinkOpener(),
     photoPicker: new BrowserPhotoPicker(files),
-    cropper: createLazyImageCropper({
+    cropper: createImageCropper(cropperView, {
       readFile: (path) => files.read(path),
       saveFile: async (blob, name) => files.add(blob, name),
     }),

@@ -3,7 +3,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { listenForBackButton } from "../back_button.ts";
-import { createLazyImageCropper } from "../browser/lazy_image_cropper.ts";
+import { type CropperView, createImageCropper } from "../image_cropper.ts";
 import type { AppLifecycle, PhotoPicker, PhotoPickerOptions, Platform, Unsubscribe } from "../types.ts";
 import { NativeBackgroundTracking } from "./native_background_tracking.ts";
 import { createNativeBatteryOptimization } from "./native_battery.ts";
@@ -93,7 +93,8 @@ class NativePhotoPicker implements PhotoPicker {
 /** The monochrome status-bar icon (res/drawable) of the app's notifications and the ongoing one. */
 export const NOTIFICATION_SMALL_ICON = "ic_stat_quendal";
 
-export function createNativePlatform(): Platform {
+/** The Android platform; `cropperView` is the app's view of the image cropper. */
+export function createNativePlatform(cropperView: CropperView): Platform {
   const files = new NativeFiles();
   return {
     secureStore: new NativeSecureStore(),
@@ -106,7 +107,7 @@ export function createNativePlatform(): Platform {
       },
     },
     photoPicker: new NativePhotoPicker(),
-    cropper: createLazyImageCropper({ readFile: (path) => files.read(path), saveFile: saveToCache }),
+    cropper: createImageCropper(cropperView, { readFile: (path) => files.read(path), saveFile: saveToCache }),
     push: new NativePush(),
     location: createNativeLocation(),
     notifications: new NativeNotifications(),

@@ -1,15 +1,14 @@
 import { describe, expect, test } from "vitest";
-import type { ImageCropperOptions } from "../types.ts";
+import type { ImageCropperOptions } from "../platform/index.ts";
 import {
   centredCrop,
-  createImageCropper,
   cropRegion,
   heldAspect,
   initialPreset,
   offersPresets,
   outputSize,
   presetAspect,
-} from "./image_cropper.tsx";
+} from "./image_cropper_view.tsx";
 
 /** The registration screen's options: free cropping with the five presets. */
 const REGISTRATION: ImageCropperOptions = {
@@ -104,23 +103,4 @@ describe("aspect-ratio presets", () => {
   ])("none are offered with %s", (_case, change) => {
     expect(offersPresets({ ...REGISTRATION, ...change })).toBe(false);
   });
-});
-
-test("without a place to keep files the cropper fails, so that the flow treats it as no photo", async () => {
-  await expect(
-    createImageCropper().crop({
-      sourcePath: "/photos/a.jpg",
-      maxWidth: null,
-      maxHeight: null,
-      aspectRatio: null,
-      format: "jpg",
-      quality: 90,
-      toolbarTitle: "Crop",
-      toolbarColor: "#000000",
-      toolbarWidgetColor: "#ffffff",
-      lockAspectRatio: false,
-      cropShape: "rectangle",
-      aspectRatioPresets: [],
-    }),
-  ).rejects.toThrow();
 });

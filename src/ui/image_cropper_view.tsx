@@ -4,8 +4,8 @@
 // them selected at opening. Unless the ratio is locked, a preset only shapes
 // the frame, which the courier may then resize freely. The cut is drawn on
 // a canvas at the image's own resolution and encoded as JPEG. The same view
-// serves Android and the browser; where files come from and go to is given by
-// the platform.
+// serves Android and the browser: start-up hands it to the platform's cropper,
+// which reads the picked file and keeps the cut (platform/image_cropper.ts).
 
 import "react-image-crop/dist/ReactCrop.css";
 
@@ -15,7 +15,8 @@ import { type CSSProperties, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import ReactCrop, { type PercentCrop } from "react-image-crop";
-import { Icon } from "../../ui/icon.tsx";
+import type { ImageCropperOptions } from "../platform/index.ts";
+import { Icon } from "./icon.tsx";
 import {
   createModal,
   IonButton,
@@ -27,15 +28,7 @@ import {
   IonToolbar,
   LazyIonChip,
   LazyIonFooter,
-} from "../../ui/toolkit.ts";
-import type { ImageCropper, ImageCropperOptions } from "../types.ts";
-
-/** Where the cropper reads the picked image from and keeps the cropped one. */
-export interface CropperFiles {
-  readFile(path: string): Promise<Blob>;
-  /** Keeps `blob` as a new local file named after `name`; yields its path. */
-  saveFile(blob: Blob, name: string): Promise<string>;
-}
+} from "./toolkit.ts";
 
 export type AspectPreset = ImageCropperOptions["aspectRatioPresets"][number];
 
@@ -319,7 +312,7 @@ function CropperView(props: {
 }
 
 /** Shows the cropper over the app; yields the cropped JPEG, or null when the courier cancelled. */
-async function presentCropper(source: Blob, options: ImageCropperOptions): Promise<Blob | null> {
+export async function presentCropper(source: Blob, options: ImageCropperOptions): Promise<Blob | null> {
   const imageUrl = URL.createObjectURL(source);
   const page = document.createElement("div");
   const root = createRoot(page);
@@ -382,27 +375,4 @@ async function presentCropper(source: Blob, options: ImageCropperOptions): Promi
   presented = true;
   if (closeWanted) void modal.dismiss();
   return await outcome;
-}
-
-/** "/photos/id-card-3.jpg" → "id-card-3-cropped.jpg". */
-function croppedName(sourcePath: string): string {
-  const name = sourcePath.split(/[/\\]/).pop() ?? "";
-  const stem = name.replace(/\.[^.]*$/, "");
-  return `${stem === "" ? "photo" : stem}-cropped.jpg`;
-}
-
-/**
- * The image cropper over `files`. Without them (a platform that cannot keep
- * new files yet) every crop fails, which callers treat as no photo.
- */
-export function createImageCropper(files?: CropperFiles): ImageCropper {
-  return {
-    async crop(options: ImageCropperOptions): Promise<string | null> {
-      if (files === undefined) throw new Error("The image cropper cannot keep files on this platform.");
-      const source = await files.readFile(options.sourcePath);
-      const cropped = await presentCropper(source, options);
-      if (cropped === null) return null;
-      return await files.saveFile(cropped, croppedName(options.sourcePath));
-    },
-  };
 }
