@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { DeliveryOrderJson } from "../src/api_records.ts";
 import { expect, type Sandbox, signIn, test } from "./fixtures.ts";
 import {
   axeFindings,
@@ -207,7 +208,7 @@ async function signInScreens(tour: Tour, appUrl: string, sandbox: Sandbox): Prom
 
 async function deliveryScreens(tour: Tour, appUrl: string, sandbox: Sandbox): Promise<void> {
   const { page } = tour;
-  const live = await sandbox.call<{ order_number: string }>("POST", "assign-order", {
+  const live = await sandbox.call<Pick<DeliveryOrderJson, "order_number">>("POST", "assign-order", {
     courier: "demo",
     status: "accepted",
     live_tracking: true,

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { DeliveryOrderJson } from "../src/api_records.ts";
 import { DEMO_USER, expect, pressBack, type Sandbox, test } from "./fixtures.ts";
 import { detailTitle, openPendingOrder } from "./support_detail.ts";
 
@@ -36,7 +37,7 @@ async function recordViolations(page: Page): Promise<() => Violation[]> {
 const title = (page: Page, text: string): Locator => page.locator("ion-title", { hasText: text });
 
 async function assignLiveOrder(sandbox: Sandbox): Promise<string> {
-  const order = await sandbox.call<{ order_number: string }>("POST", "assign-order", {
+  const order = await sandbox.call<Pick<DeliveryOrderJson, "order_number">>("POST", "assign-order", {
     courier: "demo",
     status: "accepted",
     live_tracking: true,

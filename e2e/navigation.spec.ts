@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import type { DeliveryOrderJson } from "../src/api_records.ts";
 import {
   expect,
   installClock,
@@ -35,10 +36,7 @@ interface Position {
   readonly received_at: string;
 }
 
-interface Assigned {
-  readonly id: number;
-  readonly order_number: string;
-}
+type Assigned = Pick<DeliveryOrderJson, "id" | "order_number">;
 
 /** An accepted, live-tracked order of the demo courier with known pickup and delivery points. */
 async function assignLiveOrder(sandbox: Sandbox): Promise<Assigned> {

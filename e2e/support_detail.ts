@@ -1,3 +1,4 @@
+import type { DeliveryOrderJson } from "../src/api_records.ts";
 // Helpers for the delivery detail tests: pictures to pick, the sandbox's logs, and opening an order.
 
 import type { Locator, Page } from "@playwright/test";
@@ -53,10 +54,7 @@ export interface StoredPhoto {
   readonly url: string;
 }
 
-interface ControlsOrder {
-  readonly id: number;
-  readonly order_number: string;
-}
+type ControlsOrder = Pick<DeliveryOrderJson, "id" | "order_number">;
 
 export async function markDeliveredRequests(sandbox: Sandbox): Promise<LoggedRequest[]> {
   const requests = await sandbox.call<LoggedRequest[]>("GET", "requests");

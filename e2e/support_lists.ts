@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { DeliveryOrderJson } from "../src/api_records.ts";
 import type { Sandbox } from "./fixtures.ts";
 
 /** One entry of the sandbox's log of courier API requests. */
@@ -12,12 +13,10 @@ export interface LoggedRequest {
 }
 
 /** An order as the sandbox controls list it. */
-export interface SandboxOrder {
-  readonly id: number;
-  readonly order_number: string;
-  readonly product_name: string | null;
-  readonly courier_assignment_status: string;
-}
+export type SandboxOrder = Pick<
+  DeliveryOrderJson,
+  "id" | "order_number" | "product_name" | "courier_assignment_status"
+>;
 
 export const API_PATH = "/api/courier/v1";
 export const NETWORK_FAILURE = "Could not reach the server — check your connection.";

@@ -2,6 +2,7 @@
 // one success status per endpoint, errors as {"detail": "…"} or {"field": ["…"]}.
 // A courier only ever reaches their own orders, windows and profile: anything else is 404.
 
+import type { EarningsJson } from "../src/api_records.ts";
 import { takeAttempt } from "./attempt_limits.ts";
 import {
   dummySecretHash,
@@ -587,10 +588,7 @@ function deleteAvailability(context: RequestContext, params: Params): SandboxRes
  *   pending_payout_cents    = fees of card/bank orders "scheduled"
  *   outstanding_cents       = available_balance_cents + pending_payout_cents
  */
-export function monthEarnings(
-  delivered: readonly OrderRecord[],
-  month: string,
-): Readonly<Record<string, number>> {
+export function monthEarnings(delivered: readonly OrderRecord[], month: string): Omit<EarningsJson, "month"> {
   const inMonth = delivered.filter((order) => order.deliveredAt?.startsWith(`${month}-`) ?? false);
   const sum = (orders: readonly OrderRecord[]): number =>
     orders.reduce((total, order) => total + order.deliveryFeeCents, 0);
@@ -618,8 +616,11 @@ function earnings(context: RequestContext): SandboxResponse {
   if (valid === null || monthNumber < 1 || monthNumber > 12) {
     throw new HttpError(400, { month: ["Enter a month as YYYY-MM."] });
   }
-  const figures = monthEarnings(context.services.db.deliveredOrdersOf(courier.id), month);
-  return jsonResponse(200, { month, ...figures });
+  const answer: EarningsJson = {
+    month,
+    ...monthEarnings(context.services.db.deliveredOrdersOf(courier.id), month),
+  };
+  return jsonResponse(200, answer);
 }
 
 // Push device tokens

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { DELIVERY_ORDER_FIELDS } from "../src/api_records.ts";
 import {
   jpegImage,
   multipart,
@@ -20,31 +21,8 @@ beforeEach(async () => {
   demo = await sandbox.login();
 });
 
-const ORDER_KEYS = [
-  "id",
-  "order_number",
-  "product_name",
-  "buyer_name",
-  "delivery_address",
-  "delivery_phone",
-  "subtotal",
-  "delivery_fee",
-  "total",
-  "payment_method",
-  "status",
-  "shipped_at",
-  "delivered_at",
-  "delivery_latitude",
-  "delivery_longitude",
-  "courier_assignment_status",
-  "seller_name",
-  "seller_address",
-  "seller_latitude",
-  "seller_longitude",
-  "has_live_tracking",
-  "tracking_stage",
-  "courier_picked_up_at",
-];
+/** The keys of an order, in the order the app's records list them. */
+const ORDER_KEYS = Object.keys(DELIVERY_ORDER_FIELDS);
 
 async function assign(fields: Readonly<Record<string, unknown>> = {}): Promise<number> {
   const answer = await sandbox.control("assign-order", { courier: "demo", ...fields });
@@ -67,9 +45,14 @@ describe("the delivery lists", () => {
       expect(Object.keys(order)).toEqual(ORDER_KEYS);
       expect(Number.isInteger(order.id)).toBe(true);
       expect(order.order_number).toMatch(/^QD-\d+$/);
-      for (const amount of ["subtotal", "delivery_fee", "total"])
+      for (const amount of ["subtotal", "delivery_fee", "total"] as const)
         expect(order[amount]).toMatch(/^\d+\.\d{2}$/);
-      for (const key of ["delivery_latitude", "delivery_longitude", "seller_latitude", "seller_longitude"]) {
+      for (const key of [
+        "delivery_latitude",
+        "delivery_longitude",
+        "seller_latitude",
+        "seller_longitude",
+      ] as const) {
         const value = order[key];
         if (value !== null) expect(value).toMatch(/^-?\d+\.\d+$/);
       }

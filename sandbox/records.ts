@@ -1,6 +1,7 @@
-// The JSON shapes of the courier API's records, built from the database records, and the
-// derived order values (marketplace status, live tracking, tracking stage).
+// The courier API's records in the JSON shapes that the app reads (src/api_records.ts), built from
+// the database records, and the derived order values (marketplace status, live tracking, tracking stage).
 
+import type { AvailabilityWindowJson, CourierProfileJson, DeliveryOrderJson } from "../src/api_records.ts";
 import type { AvailabilityRecord, CourierRecord, OrderRecord } from "./database.ts";
 
 /** ISO 8601 in UTC without fractions: "2026-12-03T09:15:00Z". */
@@ -36,32 +37,6 @@ export function trackingStage(order: OrderRecord): string {
   if (order.assignmentStatus === "accepted") return "to_pickup";
   if (order.assignmentStatus === "picked_up") return "to_buyer";
   return "pending";
-}
-
-export interface DeliveryOrderJson {
-  readonly id: number;
-  readonly order_number: string;
-  readonly product_name: string | null;
-  readonly buyer_name: string;
-  readonly delivery_address: string;
-  readonly delivery_phone: string;
-  readonly subtotal: string;
-  readonly delivery_fee: string;
-  readonly total: string;
-  readonly payment_method: string;
-  readonly status: string;
-  readonly shipped_at: string | null;
-  readonly delivered_at: string | null;
-  readonly delivery_latitude: string | null;
-  readonly delivery_longitude: string | null;
-  readonly courier_assignment_status: string | null;
-  readonly seller_name: string;
-  readonly seller_address: string;
-  readonly seller_latitude: string | null;
-  readonly seller_longitude: string | null;
-  readonly has_live_tracking: boolean;
-  readonly tracking_stage: string;
-  readonly courier_picked_up_at: string | null;
 }
 
 export function deliveryOrderJson(order: OrderRecord): DeliveryOrderJson {
@@ -100,7 +75,7 @@ export function courierName(courier: CourierRecord): string {
 export function profileJson(
   courier: CourierRecord,
   documents: { readonly hasIdDocument: boolean; readonly hasDrivingLicense: boolean },
-): Readonly<Record<string, string | boolean>> {
+): CourierProfileJson & { readonly username: string } {
   return {
     username: courier.username,
     first_name: courier.firstName,
@@ -115,6 +90,6 @@ export function profileJson(
   };
 }
 
-export function availabilityJson(window: AvailabilityRecord): Readonly<Record<string, string | number>> {
+export function availabilityJson(window: AvailabilityRecord): AvailabilityWindowJson {
   return { id: window.id, weekday: window.weekday, start_time: window.startTime, end_time: window.endTime };
 }

@@ -3,6 +3,7 @@
 
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
+import type { DeliveriesJson, DeliveryOrderJson } from "../src/api_records.ts";
 import { type RunningSandbox, type SandboxOptions, startSandbox } from "./server.ts";
 
 export const API = "/api/courier/v1";
@@ -116,19 +117,8 @@ export class TestSandbox {
   }
 }
 
-export interface OrderJson {
-  readonly id: number;
-  readonly order_number: string;
-  readonly courier_assignment_status: string | null;
-  readonly has_live_tracking: boolean;
-  readonly payment_method: string;
-  readonly [key: string]: unknown;
-}
-
-export interface DeliveriesJson {
-  readonly pending: readonly OrderJson[];
-  readonly delivered: readonly OrderJson[];
-}
+/** An order of the deliveries answer. */
+export type OrderJson = DeliveryOrderJson;
 
 export async function openSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   return new TestSandbox(await startSandbox({ port: 0, quiet: true, ...options }));

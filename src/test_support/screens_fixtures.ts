@@ -2,6 +2,7 @@
 // screen navigator that records what was pushed, and a scripted HTTP function
 // that the real ApiClient runs against.
 
+import type { DeliveryOrderJson } from "../api_records.ts";
 import { TOKEN_KEY } from "../auth_storage.ts";
 import { API_BASE_PATH } from "../config.ts";
 import { DeliveryOrder } from "../models.ts";
@@ -14,12 +15,13 @@ import { screenDeps } from "../screens/shared/screen_deps.ts";
 // ---------------------------------------------------------------------------
 // Orders.
 
-export type OrderJson = Record<string, unknown>;
+/** Keys that replace those of the fixture's order: any JSON, so that a test can send what a server should not. */
+export type OrderJson = Readonly<Record<string, unknown>>;
 
 /** One order as the deliveries answer holds it (coordinates as JSON strings); `overrides` replace keys. */
 export function orderJson(overrides: OrderJson = {}): OrderJson {
   const id = typeof overrides.id === "number" ? overrides.id : 1;
-  return {
+  const fixture: DeliveryOrderJson = {
     id,
     order_number: `Q-${1000 + id}`,
     product_name: "Desk lamp",
@@ -43,8 +45,8 @@ export function orderJson(overrides: OrderJson = {}): OrderJson {
     has_live_tracking: false,
     tracking_stage: "pending",
     courier_picked_up_at: null,
-    ...overrides,
   };
+  return { ...fixture, ...overrides };
 }
 
 export function order(overrides: OrderJson = {}): DeliveryOrder {

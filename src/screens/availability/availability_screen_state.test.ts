@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { AvailabilityWindowJson } from "../../api_records.ts";
 import { API_BASE_PATH } from "../../config.ts";
 import { AvailabilityWindow } from "../../models.ts";
 import type { HttpFetch, Platform } from "../../platform/index.ts";
@@ -26,7 +27,7 @@ import {
 const LIST = "/availability/";
 const windowPath = (id: number) => `/availability/${id}/`;
 
-function windowJson(id: number, weekday: number, start: string, end: string) {
+function windowJson(id: number, weekday: number, start: string, end: string): AvailabilityWindowJson {
   return { id, weekday, start_time: start, end_time: end };
 }
 const MONDAY = windowJson(7, 0, "09:00:00", "17:30:00");

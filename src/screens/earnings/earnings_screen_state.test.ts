@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { EarningsJson } from "../../api_records.ts";
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
 import type { HttpFetch, Platform } from "../../platform/index.ts";
 import {
@@ -19,7 +20,7 @@ import {
 
 const EARNINGS = "/earnings/";
 
-function earningsJson(month: string, overrides: Record<string, number> = {}) {
+function earningsJson(month: string, overrides: Partial<EarningsJson> = {}): EarningsJson {
   return {
     month,
     delivered_count: 3,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
+import type { CourierProfileJson } from "../../api_records.ts";
 import { TOKEN_KEY } from "../../auth_storage.ts";
 import { NETWORK_FAILURE_MESSAGE } from "../../config.ts";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake/fake_platform.ts";
@@ -23,7 +24,7 @@ import {
 const PROFILE = "/profile/";
 
 function profileJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const fixture: CourierProfileJson = {
     first_name: "Ana",
     last_name: "Soares",
     email: "ana@example.tl",
@@ -33,8 +34,8 @@ function profileJson(overrides: Record<string, unknown> = {}): Record<string, un
     verification_note: "",
     has_id_document: true,
     has_driving_license: false,
-    ...overrides,
   };
+  return { ...fixture, ...overrides };
 }
 
 const profileReply = (overrides: Record<string, unknown> = {}): ScriptedReply => ({
