@@ -8,10 +8,11 @@
 //
 // References: a blank React page with one button (the floor), the blank toolkit page with one
 // button (tree-shaken as the app is), and a plain React list of the same answer's pending orders
-// (drawn at every size up to 10,000: its 1,000 is the first-entry target of every size, and its
-// longest task while reading and drawing an answer the reference for an unchanged poll's).
+// (its 1,000 is the target of every size: the first entry, and half its longest task while it
+// reads and draws the answer for an unchanged poll's longest task).
 //
-// BENCH_QUICK=1 runs 3 times instead of 11; BENCH_RUNS=n and BENCH_SIZES=100,1000 override.
+// BENCH_QUICK=1 runs 3 times instead of 11; BENCH_RUNS=n and BENCH_SIZES=100,1000 override;
+// BENCH_TRACE=1 writes a trace of an unchanged poll at each size and names what fills its long tasks.
 // At the end, bench_decoding.ts compares the ISO-8859-1 and UTF-8 decoding of a 4 MB answer.
 
 import { resolve } from "node:path";
@@ -19,6 +20,7 @@ import { build } from "vite";
 import { startSandbox } from "../sandbox/server.ts";
 import { installProbe, type Probe, type ScrollResult } from "./bench_probe.ts";
 import { formatSummary, formatValue, type Summary, summarise, type Unit } from "./bench_stats.ts";
+import { traceOf } from "./bench_trace.ts";
 import { filesSize, type RouteSize } from "./bundle_size.ts";
 import { CdpBrowser, type CdpPage } from "./cdp_browser.ts";
 import { findChromium } from "./find_chromium.ts";
@@ -27,9 +29,16 @@ import { serveStatic } from "./static_server.ts";
 const QUICK = process.env.BENCH_QUICK === "1";
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 11));
 const SIZES = (process.env.BENCH_SIZES ?? "100,1000,10000").split(",").map(Number);
-/** The plain list is drawn at these sizes (all at once: beyond 10,000 it would take minutes). */
-const PLAIN_SIZES = SIZES.filter((size) => size <= 10_000);
+/** The plain list is drawn at these sizes; its 1,000 is the target for every size of the app. */
+const PLAIN_SIZES = [
+  ...new Set([
+    ...SIZES.filter((size) => size <= 1000),
+    ...(SIZES.some((size) => size >= 1000) ? [1000] : []),
+  ]),
+];
 const POLLS = 5;
+/** BENCH_TRACE=1: a trace of the first run's first unchanged poll at each size, and its long tasks. */
+const TRACE = process.env.BENCH_TRACE === "1";
 const SCROLL_MS = 3_000;
 const CPU_SLOWDOWN = 4;
 const BENCH_PASSWORD = "bench-pass";
@@ -250,7 +259,7 @@ async function pollOnce(page: Session): Promise<{ start: number; end: number }> 
   return { start, end };
 }
 
-async function appList(size: number): Promise<void> {
+async function appList(size: number, run: number): Promise<void> {
   const courier = couriers.get(size);
   if (courier === undefined) throw new Error(`no courier for ${size}`);
   const page = await openSession(courier.firstTitle);
@@ -268,6 +277,13 @@ async function appList(size: number): Promise<void> {
     const measured = poll === 0;
     if (measured) await page.evaluate(() => window.__bench.startMutations());
     let span = { start: 0, end: 0 };
+    if (measured && TRACE && run === 0) {
+      const file = resolve(`.data/bench/poll-trace-${size}.json`);
+      const summary = await traceOf(page, file, async () => {
+        span = await pollOnce(page);
+      });
+      process.stderr.write(`unchanged poll at ${size} (trace in ${file}):\n${summary}\n`);
+    }
     if (measured) {
       record(
         `poll-script:app:${size}`,
@@ -323,7 +339,7 @@ async function plainList(size: number): Promise<void> {
   await page.close();
 }
 
-type Step = () => Promise<void>;
+type Step = (run: number) => Promise<void>;
 const startupSteps: Step[] = [
   () => coldStart("react"),
   () => coldStart("toolkit"),
@@ -333,14 +349,14 @@ const startupSteps: Step[] = [
   () => reload("app"),
 ];
 const listSteps: Step[] = [
-  ...SIZES.map((size) => () => appList(size)),
+  ...SIZES.map((size) => (run: number) => appList(size, run)),
   ...PLAIN_SIZES.map((size) => () => plainList(size)),
 ];
 
 const began = performance.now();
 for (let run = 0; run < RUNS; run += 1) {
   for (const steps of [startupSteps, listSteps]) {
-    for (let i = 0; i < steps.length; i += 1) await steps[(i + run) % steps.length]?.();
+    for (let i = 0; i < steps.length; i += 1) await steps[(i + run) % steps.length]?.(run);
   }
   process.stderr.write(
     `run ${run + 1}/${RUNS} done after ${((performance.now() - began) / 1000).toFixed(0)} s\n`,
@@ -445,15 +461,14 @@ for (const size of SIZES) {
   );
   line(`${size} orders per tab: longest task while loading`, show(key("load-task"), "ms"), "reported", null);
   const parse = of(`parse:${size}`).median;
-  // An unchanged answer is never parsed: the poll is held against the plain list's reading and
-  // drawing of the same answer, with no allowance for the parse.
-  const plainTask = of(`load-task:plain:${size}`).median;
+  // An unchanged answer is never parsed: no allowance for the parse.
+  const plainTask = of("load-task:plain:1000").median;
   const pollTask = of(key("poll-task")).median;
   const against = Number.isFinite(plainTask);
   line(
     `${size} orders per tab: longest task during an unchanged poll (JSON.parse of the answer alone: ${formatValue(parse, "ms")})`,
-    show(key("poll-task"), "ms") + (against ? ` = ${ratio(pollTask, plainTask)} plain list's load task` : ""),
-    against ? "≤ 0.50× the plain list's longest task at the same size" : "reported",
+    show(key("poll-task"), "ms") + (against ? ` = ${ratio(pollTask, plainTask)} plain 1000's load task` : ""),
+    against ? "≤ 0.50× the plain list of 1,000's longest task" : "reported",
     big && against ? pollTask <= 0.5 * plainTask : null,
   );
   line(

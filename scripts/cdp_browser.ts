@@ -100,6 +100,13 @@ export class CdpPage {
     return this.connection.send<T>(method, params, this.sessionId);
   }
 
+  /** Listens to the page's events of one kind; the returned function stops listening. */
+  on(method: string, listener: (params: Params) => void): () => void {
+    return this.connection.on(method, (params, sessionId) => {
+      if (sessionId === this.sessionId) listener(params);
+    });
+  }
+
   /** Loads `url` and resolves once the navigation has committed. */
   async goto(url: string): Promise<void> {
     const answer = await this.send<{ errorText?: string }>("Page.navigate", { url });
