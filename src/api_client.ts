@@ -1,6 +1,7 @@
 // The client of the courier API: one operation per endpoint, and the rules
 // they share (addresses, the token header, and the one success status of each
-// endpoint). Answers are read by answer_decoding, bodies built by body_encoding.
+// endpoint). Answers are read by answer_decoding (the deliveries list by deliveries_answer),
+// bodies built by body_encoding.
 //
 // Failures: an answer other than the success status is an ApiException with
 // the server's message, its status and its kind (a 401 to a request made with
@@ -10,20 +11,15 @@
 // No failure text ever holds a request's body or headers (the token and
 // passwords travel there).
 
-import { discardAnswer, expectSuccess, readStrictly, successJson, successText } from "./answer_decoding.ts";
+import { discardAnswer, expectSuccess, readStrictly, refusal, successJson } from "./answer_decoding.ts";
 import { ApiException, NOT_LOGGED_IN_MESSAGE } from "./api_exception.ts";
 import type { AuthStorage } from "./auth_storage.ts";
 import { encodeBody, type Fields, type RequestBody } from "./body_encoding.ts";
 import { API_BASE_URL } from "./config.ts";
 import { decimalText } from "./decimal_text.ts";
-import { parseJson, readDefault, readList, readObject, readRequired } from "./json_reading.ts";
-import {
-  AvailabilityWindow,
-  CourierEarnings,
-  CourierProfile,
-  type DeliveryLists,
-  DeliveryOrder,
-} from "./models.ts";
+import { type DeliveriesAnswer, readDeliveriesAnswer } from "./deliveries_answer.ts";
+import { readDefault, readList, readObject, readRequired } from "./json_reading.ts";
+import { AvailabilityWindow, CourierEarnings, CourierProfile, type DeliveryLists } from "./models.ts";
 import type { HttpFetch, HttpRequestInit, LocalFiles } from "./platform/index.ts";
 
 type Method = HttpRequestInit["method"];
@@ -61,20 +57,12 @@ export interface Registration {
 }
 
 /**
- * The last deliveries answer read successfully, by its text. The lists are a
- * function of the text alone, so an answer with the same text is handed back
- * as the same frozen lists without parsing it again: a poll that changes
- * nothing costs only reading the answer. Shared by every client, so the load
- * started before the screen's code arrived primes it for the screen's polls.
+ * The last deliveries answer read successfully. An answer with the same bytes is handed back as
+ * the same frozen lists without being decoded or parsed: a poll that changes nothing costs only
+ * receiving the answer. Shared by every client, so the load started before the screen's code
+ * arrived primes it for the screen's polls.
  */
-let lastDeliveries: { readonly text: string; readonly lists: DeliveryLists } | null = null;
-
-function parseDeliveries(text: string): DeliveryLists {
-  const answer = readObject(parseJson(text), "The deliveries answer");
-  const pending = readRequired(answer, "pending", "list").map((item) => DeliveryOrder.fromJson(item));
-  const delivered = readRequired(answer, "delivered", "list").map((item) => DeliveryOrder.fromJson(item));
-  return Object.freeze({ pending: Object.freeze(pending), delivered: Object.freeze(delivered) });
-}
+let lastDeliveries: DeliveriesAnswer | null = null;
 
 interface Session {
   readonly token: string;
@@ -304,15 +292,10 @@ export class ApiClient {
 
   /** The courier's pending and delivered orders, in the server's order. One bad order fails the whole. */
   async deliveries(): Promise<DeliveryLists> {
-    const text = await successText(
-      await this.send({ method: "GET", path: "/deliveries/", withToken: true }),
-      { success: 200, withToken: true },
-    );
-    const last = lastDeliveries;
-    if (last !== null && last.text === text) return last.lists;
-    const lists = readStrictly(() => parseDeliveries(text));
-    lastDeliveries = { text, lists };
-    return lists;
+    const response = await this.send({ method: "GET", path: "/deliveries/", withToken: true });
+    if (response.status !== 200) throw await refusal(response, true);
+    lastDeliveries = await readDeliveriesAnswer(response, lastDeliveries);
+    return lastDeliveries.lists;
   }
 
   async respondToAssignment(id: number, accept: boolean): Promise<void> {

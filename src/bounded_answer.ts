@@ -1,7 +1,7 @@
-// How much of an answer the client reads. The largest real answer is the deliveries list of a
-// courier with a long history: about 0.7 KB an order, so some 14 MB for 10,000 orders in each of
-// the two lists. A larger one (a broken proxy, a hostile server) fails early as a malformed answer
-// instead of filling the phone's memory.
+// How much of an answer the client reads. The deliveries list, by far the largest answer, has a
+// cap and a reader of its own (deliveries_answer.ts); every other answer is small, and one larger
+// than this (a broken proxy, a hostile server) fails early as a malformed answer instead of
+// filling the phone's memory.
 
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 

@@ -1,0 +1,443 @@
+// Reading the deliveries answer, by far the largest the client reads: about 0.7 KB an order, so
+// some 144 MB for a courier with 100,000 orders in each list. The bytes of an answer are
+// fingerprinted as they arrive, off the page's thread: an answer with the fingerprint of the last
+// one read is handed back as the same lists, never decoded or parsed. Any other is decoded and
+// parsed a run of orders at a time, in slices that leave the page's thread free between them, so
+// that no answer, however large, holds the screen still for long.
+
+import { decodeBody, readStrictly } from "./answer_decoding.ts";
+import { AnswerTooLargeError } from "./bounded_answer.ts";
+import { parseJson, readObject, readRequired } from "./json_reading.ts";
+import { type DeliveryLists, DeliveryOrder } from "./models.ts";
+
+/**
+ * The most of a deliveries answer the client reads: room for 100,000 orders in each list (about
+ * 144 MB) with some to spare. Beyond it the answer fails as malformed, like any answer too large.
+ */
+export const MAX_DELIVERIES_BYTES = 256 * 1024 * 1024;
+
+/** Work done in one go before the page's thread is let go of. */
+const SLICE_MS = 8;
+/** Text scanned in one call of the scanner. */
+const SLICE_CHARS = 64 * 1024;
+
+/** A deliveries answer read in full: the fingerprint of its bytes, and its lists. */
+export interface DeliveriesAnswer {
+  readonly fingerprint: AnswerPrint | null;
+  readonly lists: DeliveryLists;
+}
+
+/** The lists of a deliveries answer's text, read as a whole. */
+export function parseDeliveries(text: string): DeliveryLists {
+  const answer = readObject(parseJson(text), "The deliveries answer");
+  const pending = readRequired(answer, "pending", "list").map((item) => DeliveryOrder.fromJson(item));
+  const delivered = readRequired(answer, "delivered", "list").map((item) => DeliveryOrder.fromJson(item));
+  return Object.freeze({ pending: Object.freeze(pending), delivered: Object.freeze(delivered) });
+}
+
+interface SchedulerWithYield {
+  readonly yield?: () => Promise<void>;
+}
+
+/** Lets the page's thread draw and handle input before the next slice of work. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: SchedulerWithYield }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Lets the page's thread go whenever a slice of work has run its time. */
+class Breather {
+  #since = performance.now();
+
+  async breathe(): Promise<void> {
+    if (performance.now() - this.#since < SLICE_MS) return;
+    await yieldToPage();
+    this.#since = performance.now();
+  }
+}
+
+/** Bytes of an answer digested at a time (the last block may be shorter). */
+const BLOCK_BYTES = 1024 * 1024;
+
+/**
+ * The fingerprint of an answer's bytes: for an answer of a megabyte or less its bytes themselves,
+ * for a larger one the SHA-256 digest of each block of a megabyte, computed by the browser off the
+ * page's thread as the bytes arrive; with the answer's size beside it. Two answers with the same
+ * fingerprint have the same bytes. Without the browser's digests (a page that is not a secure
+ * context) a large answer has no fingerprint, and is read every time.
+ */
+class Fingerprint {
+  readonly #subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
+  readonly #block = new Uint8Array(BLOCK_BYTES);
+  #filled = 0;
+  readonly #digests: Promise<ArrayBuffer>[] = [];
+  #size = 0;
+
+  /** Takes the next arriving bytes. */
+  next(bytes: Uint8Array): void {
+    this.#size += bytes.length;
+    let at = 0;
+    while (at < bytes.length) {
+      // The block is full and more is coming: from here on the answer is digested.
+      if (this.#filled === BLOCK_BYTES) this.#digest();
+      const length = Math.min(BLOCK_BYTES - this.#filled, bytes.length - at);
+      this.#block.set(bytes.subarray(at, at + length), this.#filled);
+      this.#filled += length;
+      at += length;
+    }
+  }
+
+  /** The fingerprint of all the bytes taken; null for a large answer without the browser's digests. */
+  async end(): Promise<AnswerPrint | null> {
+    const size = this.#size;
+    if (this.#digests.length === 0 && size <= BLOCK_BYTES)
+      return { size, bytes: this.#block.slice(0, this.#filled) };
+    if (this.#filled > 0) this.#digest();
+    if (this.#subtle === undefined) return null;
+    const digests = await Promise.all(this.#digests);
+    const all = new Uint8Array(digests.reduce((sum, digest) => sum + digest.byteLength, 0));
+    let offset = 0;
+    for (const digest of digests) {
+      all.set(new Uint8Array(digest), offset);
+      offset += digest.byteLength;
+    }
+    return { size, bytes: all };
+  }
+
+  #digest(): void {
+    // The digest takes its own copy of the bytes when it is asked for, so the block is reused.
+    if (this.#subtle !== undefined)
+      this.#digests.push(this.#subtle.digest("SHA-256", this.#block.subarray(0, this.#filled)));
+    else this.#digests.push(Promise.resolve(new ArrayBuffer(0)));
+    this.#filled = 0;
+  }
+}
+
+/** An answer's size and its fingerprint's bytes. */
+interface AnswerPrint {
+  readonly size: number;
+  readonly bytes: Uint8Array;
+}
+
+function samePrint(a: AnswerPrint | null, b: AnswerPrint | null): boolean {
+  if (a === null || b === null || a.size !== b.size || a.bytes.length !== b.bytes.length) return false;
+  for (let i = 0; i < a.bytes.length; i += 1) if (a.bytes[i] !== b.bytes[i]) return false;
+  return true;
+}
+
+const OPEN_OBJECT = 0x7b; // {
+const CLOSE_OBJECT = 0x7d; // }
+const OPEN_LIST = 0x5b; // [
+const CLOSE_LIST = 0x5d; // ]
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/** One list directly inside the answer's object, read an order at a time. */
+interface ListRead {
+  readonly orders: DeliveryOrder[];
+  /** The first order in it that is not a valid order. */
+  error: unknown;
+}
+
+/**
+ * Splits the answer's text, as it arrives, into the elements of the lists that sit directly in
+ * its top-level object (parsed a run of whole elements at a time, each read as an order) and the
+ * rest of the answer,
+ * in which each such list is a marker with its number: `{"pending":[0],"delivered":[1]}`. That
+ * rest is parsed at the end, so every key rule holds as when the text is parsed whole. Anything
+ * the splitting does not expect gives up, and the caller reads the text whole, which fails with
+ * the usual message.
+ */
+class DeliveriesScanner {
+  readonly #stack: number[] = [];
+  #inString = false;
+  #escaped = false;
+  #ended = false;
+  #broken = false;
+  readonly #rest: string[] = [];
+  readonly #lists: ListRead[] = [];
+  /** The list whose elements are being read, while inside it. */
+  #list: ListRead | null = null;
+  /** The list's text since the last run of elements parsed, in pieces. */
+  #element: string[] = [];
+  #elementsSeen = 0;
+  /** Where in the text being scanned the last comma between two of the list's elements is. */
+  #lastComma = -1;
+
+  get broken(): boolean {
+    return this.#broken;
+  }
+
+  push(text: string): void {
+    if (this.#broken) return;
+    let from = 0;
+    const splitting = () => this.#list !== null && this.#stack.length >= 2;
+    const length = text.length;
+    // Most of the text is inside strings: jump from quote to quote, stopping at escapes.
+    let nextEscape = text.indexOf("\\");
+    for (let i = 0; i < length; i += 1) {
+      if (this.#inString) {
+        if (this.#escaped) {
+          this.#escaped = false;
+          continue;
+        }
+        const quote = text.indexOf('"', i);
+        if (nextEscape !== -1 && nextEscape < i) nextEscape = text.indexOf("\\", i);
+        if (nextEscape !== -1 && (quote === -1 || nextEscape < quote)) {
+          i = nextEscape;
+          this.#escaped = true;
+          continue;
+        }
+        if (quote === -1) break;
+        i = quote;
+        this.#inString = false;
+        continue;
+      }
+      const code = text.charCodeAt(i);
+      if (this.#ended) {
+        if (!isJsonSpace(code)) {
+          this.#breakOff();
+          return;
+        }
+        continue;
+      }
+      if (code === QUOTE) {
+        if (this.#stack.length === 0) {
+          this.#breakOff();
+          return;
+        }
+        this.#inString = true;
+      } else if (code === OPEN_OBJECT || code === OPEN_LIST) {
+        if (this.#stack.length === 0 && code !== OPEN_OBJECT) {
+          this.#breakOff();
+          return;
+        }
+        if (this.#stack.length === 1 && code === OPEN_LIST) {
+          this.#rest.push(text.slice(from, i + 1), String(this.#lists.length));
+          this.#list = { orders: [], error: null };
+          this.#lists.push(this.#list);
+          this.#element = [];
+          this.#elementsSeen = 0;
+          this.#lastComma = -1;
+          from = i + 1;
+        }
+        this.#stack.push(code);
+      } else if (code === CLOSE_OBJECT || code === CLOSE_LIST) {
+        const open = this.#stack.pop();
+        if (open !== (code === CLOSE_OBJECT ? OPEN_OBJECT : OPEN_LIST)) {
+          this.#breakOff();
+          return;
+        }
+        if (this.#list !== null && this.#stack.length === 1) {
+          this.#element.push(text.slice(from, i));
+          if (!this.#endElements(true)) return;
+          this.#list = null;
+          this.#lastComma = -1;
+          from = i;
+        } else if (this.#stack.length === 0) {
+          this.#ended = true;
+        }
+      } else if (code === COMMA && this.#list !== null && this.#stack.length === 2) {
+        this.#lastComma = i;
+      } else if (this.#stack.length === 0 && !isJsonSpace(code)) {
+        this.#breakOff();
+        return;
+      }
+    }
+    if (splitting() && this.#lastComma >= from) {
+      // The elements before the last comma are whole: read them now.
+      this.#element.push(text.slice(from, this.#lastComma));
+      if (!this.#endElements(false)) return;
+      from = this.#lastComma + 1;
+    }
+    this.#lastComma = -1;
+    (splitting() ? this.#element : this.#rest).push(text.slice(from));
+  }
+
+  /** The answer's lists, or null when the text is to be read whole. */
+  finish(): DeliveryLists | null {
+    if (this.#broken || !this.#ended || this.#inString) return null;
+    const answer = readObject(parseJson(this.#rest.join("")), "The deliveries answer");
+    const listOf = (key: string): readonly DeliveryOrder[] => {
+      const marker = readRequired(answer, key, "list");
+      const read = typeof marker[0] === "number" ? this.#lists[marker[0]] : undefined;
+      if (read === undefined) throw new Error(`Key "${key}": expected a list.`);
+      if (read.error !== null) throw read.error;
+      return Object.freeze(read.orders);
+    };
+    const pending = listOf("pending");
+    const delivered = listOf("delivered");
+    return Object.freeze({ pending, delivered });
+  }
+
+  /** Reads the whole elements gathered so far; `last` when the list ends after them. */
+  #endElements(last: boolean): boolean {
+    const text = this.#element.join("");
+    this.#element = [];
+    const list = this.#list;
+    if (list === null) return true;
+    if (text.trim() === "") {
+      // Only an empty list has no element, and only at its end.
+      if (last && this.#elementsSeen === 0) return true;
+      this.#breakOff();
+      return false;
+    }
+    let values: unknown[];
+    try {
+      values = JSON.parse(`[${text}]`) as unknown[];
+    } catch {
+      this.#breakOff();
+      return false;
+    }
+    this.#elementsSeen += values.length;
+    for (const value of values) {
+      if (list.error !== null) break;
+      try {
+        list.orders.push(DeliveryOrder.fromJson(value));
+      } catch (error) {
+        list.error = error;
+      }
+    }
+    return true;
+  }
+
+  #breakOff(): void {
+    this.#broken = true;
+    this.#rest.length = 0;
+    this.#lists.length = 0;
+    this.#element = [];
+  }
+}
+
+function isUtf8Json(contentType: string | null): boolean {
+  const [mediaType = "", ...parameters] = (contentType ?? "").split(";");
+  const charset = parameters
+    .map((parameter) => parameter.split("="))
+    .find(([name]) => name?.trim().toLowerCase() === "charset")?.[1];
+  if (charset === undefined) return mediaType.trim().toLowerCase() === "application/json";
+  const label = charset.trim().replace(/^"|"$/g, "").toLowerCase();
+  return label === "utf-8" || label === "utf8" || label === "unicode-1-1-utf-8";
+}
+
+function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Decodes and scans arriving bytes in slices, letting the page's thread go between them. */
+class SlicedReader {
+  readonly #decoder = new TextDecoder("utf-8", { fatal: true });
+  readonly #scanner = new DeliveriesScanner();
+  /** Bytes invalid in UTF-8 were met: the answer is read whole, which fails as it should. */
+  #undecodable = false;
+  readonly #breather: Breather;
+
+  constructor(breather: Breather) {
+    this.#breather = breather;
+  }
+
+  async take(bytes: Uint8Array): Promise<void> {
+    if (this.#undecodable || this.#scanner.broken) return;
+    let text: string;
+    try {
+      text = this.#decoder.decode(bytes, { stream: true });
+    } catch {
+      this.#undecodable = true;
+      return;
+    }
+    for (let at = 0; at < text.length && !this.#scanner.broken; at += SLICE_CHARS) {
+      this.#scanner.push(text.slice(at, at + SLICE_CHARS));
+      await this.#breather.breathe();
+    }
+  }
+
+  /** The answer's lists, or null when it is to be read whole. */
+  lists(): DeliveryLists | null {
+    if (this.#undecodable || this.#scanner.broken) return null;
+    try {
+      this.#scanner.push(this.#decoder.decode());
+    } catch {
+      return null;
+    }
+    return this.#scanner.finish();
+  }
+}
+
+/**
+ * The lists of a success answer of the deliveries list, up to `limit` bytes. An answer with the
+ * very bytes of `last` hands back `last` itself. Failures are those of reading the answer whole:
+ * AnswerTooLargeError, a TypeError for bytes invalid in the charset, a MalformedAnswerError with
+ * the JSON or key message.
+ */
+export async function readDeliveriesAnswer(
+  response: Response,
+  last: DeliveriesAnswer | null,
+  limit = MAX_DELIVERIES_BYTES,
+): Promise<DeliveriesAnswer> {
+  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw new AnswerTooLargeError(limit);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const fingerprint = new Fingerprint();
+  // Chunks already received are handed over one after another without a pause, so the work on
+  // them is sliced all along.
+  const breather = new Breather();
+  const body = response.body;
+  if (body === null) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > limit) throw new AnswerTooLargeError(limit);
+    chunks.push(bytes);
+    size = bytes.length;
+    fingerprint.next(bytes);
+  } else {
+    const stream = body.getReader();
+    for (;;) {
+      const { done, value } = await stream.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await stream.cancel().catch(() => {});
+        throw new AnswerTooLargeError(limit);
+      }
+      chunks.push(value);
+      fingerprint.next(value);
+      await breather.breathe();
+    }
+  }
+  const print = await fingerprint.end();
+  if (last !== null && samePrint(print, last.fingerprint)) return last;
+  const contentType = response.headers.get("content-type");
+  let lists: DeliveryLists | null = null;
+  if (isUtf8Json(contentType)) {
+    const reader = new SlicedReader(breather);
+    for (const chunk of chunks) await reader.take(chunk);
+    lists = readStrictly(() => reader.lists());
+  }
+  if (lists === null) {
+    // Bytes invalid in the charset fail as the decoder does (a TypeError).
+    const text = decodeBody(joined(chunks, size), contentType);
+    lists = readStrictly(() => parseDeliveries(text));
+  }
+  return Object.freeze({ fingerprint: print, lists });
+}
