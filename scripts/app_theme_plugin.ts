@@ -33,7 +33,7 @@ export function themeModules(theme: AppTheme, stylesheet: string): { script: str
 /** Runs the computation and yields the two modules' texts. */
 export async function generateAppTheme(): Promise<{ script: string; styles: string }> {
   const scheme = await loadScheme();
-  const theme = scheme.computeAppTheme();
+  const theme = scheme.buildAppTheme();
   return themeModules(theme, scheme.themeStylesheet(theme));
 }
 

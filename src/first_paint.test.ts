@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { buildAppTheme, type ColorRole } from "./theme.ts";
+import { APP_THEME, type ColorRole } from "./theme.ts";
 
 // index.html paints the brand mark and a progress bar before any script runs; its colours are
 // written out by hand and must stay the theme's.
@@ -21,7 +21,7 @@ describe("the first paint in index.html", () => {
   ] as const satisfies ReadonlyArray<readonly [string, string, ColorRole]>)(
     "%s %s is the theme's %s",
     (selector, property, role) => {
-      expect(declared(selector, property)).toBe(buildAppTheme().colors[role]);
+      expect(declared(selector, property)).toBe(APP_THEME.colors[role]);
     },
   );
 

@@ -11,7 +11,7 @@ import type {
   PhotoPickerOptions,
   PhotoSource,
 } from "./platform/index.ts";
-import { buildAppTheme } from "./theme.ts";
+import { APP_THEME } from "./theme.ts";
 
 export type { PhotoSource } from "./platform/index.ts";
 
@@ -64,7 +64,7 @@ export function readThemePrimaryColor(): string {
       .trim();
     if (shown !== "") return shown;
   }
-  return buildAppTheme().colors.primary;
+  return APP_THEME.colors.primary;
 }
 
 /** Asks where the photo should come from; null when the courier dismissed the question. */

@@ -1,7 +1,8 @@
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
 import { beforeAll, describe, expect, test } from "vitest";
 import { generateAppTheme } from "../scripts/app_theme_plugin.ts";
-import { buildAppTheme, type ColorRole } from "./theme.ts";
+import { APP_THEME, type ColorRole } from "./theme.ts";
+import { buildAppTheme } from "./theme_scheme.ts";
 
 // The theme the app ships is generated when it is built: these compare it with what the colour
 // utilities compute for the seed here and now.
@@ -15,7 +16,7 @@ function cssProperties(css: string): Map<string, string> {
 }
 
 describe("the generated theme", () => {
-  const theme = buildAppTheme();
+  const theme = APP_THEME;
   const roles = Object.keys(theme.colors) as ColorRole[];
   let shipped = new Map<string, string>();
   beforeAll(async () => {
@@ -45,8 +46,8 @@ describe("the generated theme", () => {
     expect(theme.cssVariables[variable]).toBe(expected(role));
   });
 
-  test("is a frozen value, the same on every call", () => {
+  test("is a frozen value, built the same on every build", () => {
     expect(Object.isFrozen(theme.colors)).toBe(true);
-    expect(buildAppTheme()).toBe(theme);
+    expect(buildAppTheme()).toEqual(buildAppTheme());
   });
 });

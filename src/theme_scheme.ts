@@ -81,8 +81,12 @@ function toolkitColor(name: string, base: string, contrast: string): Record<stri
   };
 }
 
-/** The Material 3 light scheme from the seed, tonal-spot variant, standard contrast, with the toolkit's variables. */
-export function computeAppTheme(): AppTheme {
+/**
+ * The app's theme: the Material 3 light scheme from the seed, tonal-spot
+ * variant, standard contrast, with the toolkit's variables. Run when the app
+ * is built; the app reads the result as `APP_THEME`.
+ */
+export function buildAppTheme(): AppTheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0.0);
   const colors = {} as Record<ColorRole, string>;
   for (const [role, dynamicColor] of Object.entries(ROLES) as Array<[ColorRole, DynamicColor]>) {
