@@ -13,7 +13,6 @@ import {
 } from "./fixtures.ts";
 import {
   ASSIGNMENT_PROMPT,
-  answerAssignment,
   apiPattern,
   apiToken,
   cardTitles,
@@ -24,6 +23,7 @@ import {
   orderCards,
   pauseApp,
   requestsTo,
+  respondToAssignment,
   resumeApp,
 } from "./support_lists.ts";
 
@@ -182,7 +182,7 @@ test.describe("deliveries screen", () => {
       message: "This order is not awaiting your response.",
       refuse: async (_page, sandbox, orderId) => {
         const token = await apiToken(sandbox, DEMO_USER.username, DEMO_USER.password);
-        await answerAssignment(sandbox, token, orderId, "accept");
+        await respondToAssignment(sandbox, token, orderId, "accept");
       },
       stillAwaiting: false,
     },

@@ -2,12 +2,12 @@ import type { Page } from "@playwright/test";
 import { expect, pressBack, type Sandbox, signIn, test } from "./fixtures.ts";
 import { detailTitle } from "./support_detail.ts";
 import {
-  answerAssignment,
   apiPattern,
   apiToken,
   orderCard,
   orderCards,
   pauseApp,
+  respondToAssignment,
   resumeApp,
 } from "./support_lists.ts";
 
@@ -189,7 +189,7 @@ test.describe("a courier with thousands of orders", () => {
         )
       ).find((order) => order.order_number === `QL${courierId}-P1`);
       if (first === undefined) throw new Error("the first order is not listed");
-      await answerAssignment(sandbox, token, first.id, "accept");
+      await respondToAssignment(sandbox, token, first.id, "accept");
       answers.release();
 
       const refusal = "This order is not awaiting your response.";

@@ -55,7 +55,7 @@ export async function apiToken(sandbox: Sandbox, username: string, password: str
   return body.token;
 }
 
-export async function answerAssignment(
+export async function respondToAssignment(
   sandbox: Sandbox,
   token: string,
   orderId: number,

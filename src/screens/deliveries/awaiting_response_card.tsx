@@ -7,20 +7,20 @@ import { IonButton, IonSpinner } from "../../ui/toolkit.ts";
 
 export const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
 
-/** Sends the courier's answer to an assignment: accept (true) or reject (false). */
-export type AssignmentAnswer = (order: DeliveryOrder, accept: boolean) => void;
+/** Sends the courier's response to an assignment: accept (true) or reject (false). */
+export type RespondToAssignment = (order: DeliveryOrder, accept: boolean) => void;
 
 /**
- * A pending order that waits for the courier's answer: its summary, a prompt,
- * "Reject" and "Accept", or a spinner while the answer is under way. What
+ * A pending order that waits for the courier's response: its summary, a prompt,
+ * "Reject" and "Accept", or a spinner while the response is under way. What
  * happens after a tap is the list's: the card only shows it.
  */
 export function AwaitingResponseCard(props: {
   readonly order: DeliveryOrder;
   readonly busy: boolean;
-  readonly onAnswer: AssignmentAnswer;
+  readonly onRespond: RespondToAssignment;
 }) {
-  const { order, busy, onAnswer } = props;
+  const { order, busy, onRespond } = props;
   return (
     <div className="deliveries-card deliveries-awaiting-card">
       <div className="deliveries-awaiting-body">
@@ -39,11 +39,11 @@ export function AwaitingResponseCard(props: {
             />
           ) : (
             <>
-              <IonButton fill="outline" className="app-button-danger" onClick={() => onAnswer(order, false)}>
+              <IonButton fill="outline" className="app-button-danger" onClick={() => onRespond(order, false)}>
                 <Icon svg={closeSvg} slot="start" size={18} />
                 Reject
               </IonButton>
-              <IonButton fill="solid" onClick={() => onAnswer(order, true)}>
+              <IonButton fill="solid" onClick={() => onRespond(order, true)}>
                 <Icon svg={checkSvg} slot="start" size={18} />
                 Accept
               </IonButton>

@@ -61,8 +61,8 @@ export function DeliveriesScreen() {
         key={state.fields.selectedTab}
         orders={pendingTab ? state.pending : state.delivered}
         isPendingTab={pendingTab}
-        answering={state.fields.answering}
-        onAnswer={state.respond}
+        responding={state.fields.responding}
+        onRespond={state.respond}
         onRefresh={state.refresh}
         onOpen={state.openDetail}
         onRoute={state.openRoute}

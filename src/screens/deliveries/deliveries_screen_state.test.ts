@@ -370,7 +370,7 @@ describe("detail screen", () => {
   });
 });
 
-describe("answering an assignment", () => {
+describe("responding to an assignment", () => {
   const AWAITING = 1;
   const OTHER = 4;
   const RESPOND = `/deliveries/${AWAITING}/respond/`;
@@ -382,7 +382,7 @@ describe("answering an assignment", () => {
     ],
     [],
   );
-  /** The same lists once the server has the answer: accepted, or gone after a rejection. */
+  /** The same lists once the server has the response: accepted, or gone after a rejection. */
   const acceptedLists = deliveriesJson(
     [
       orderJson({ id: 3 }),
@@ -406,7 +406,7 @@ describe("answering an assignment", () => {
     if (card === undefined) throw new Error("the awaiting order is not listed");
     const busy: boolean[] = [];
     opened.state.subscribe(() => {
-      const now = opened.state.fields.answering.has(AWAITING);
+      const now = opened.state.fields.responding.has(AWAITING);
       if (busy.at(-1) !== now) busy.push(now);
     });
     return { ...opened, card, busy };
@@ -416,8 +416,8 @@ describe("answering an assignment", () => {
     http.on("POST", RESPOND, ok({ detail: "Accepted." }));
     const { state, card, busy } = await openLoaded(ok(acceptedLists));
     const loadsBefore = http.count("GET", LIST);
-    const answering = state.respond(card, true);
-    expect(state.fields.answering.get(AWAITING)).toEqual({ accept: true });
+    const responding = state.respond(card, true);
+    expect(state.fields.responding.get(AWAITING)).toEqual({ accept: true });
     await until();
 
     expect(http.requests.at(-1)?.form?.get("action")).toBe("accept");
@@ -427,14 +427,14 @@ describe("answering an assignment", () => {
     expect(shown?.id).toBe(AWAITING);
     expect(shown?.awaitingSellerPickupConfirm).toBe(true);
     // The card stays busy under the detail screen, and the list reloads only once it closes.
-    expect(state.fields.answering.has(AWAITING)).toBe(true);
+    expect(state.fields.responding.has(AWAITING)).toBe(true);
     expect(http.count("GET", LIST)).toBe(loadsBefore);
 
     navigator.pushed[0]?.close(false);
-    await answering;
+    await responding;
     expect(http.count("GET", LIST)).toBe(loadsBefore + 1);
     expect(state.pending.find((o) => o.id === AWAITING)?.awaitingMyResponse).toBe(false);
-    expect(state.fields.answering.size).toBe(0);
+    expect(state.fields.responding.size).toBe(0);
     expect(busy).toEqual([true, false]);
     expect(messages.shown).toEqual([]);
     state.dispose();
@@ -452,17 +452,17 @@ describe("answering an assignment", () => {
     ]);
     expect(navigator.pushed).toEqual([]);
     expect(state.pending.some((o) => o.id === AWAITING && o.awaitingMyResponse)).toBe(listed);
-    expect(state.fields.answering.size).toBe(0);
+    expect(state.fields.responding.size).toBe(0);
     expect(busy).toEqual([true, false]);
     state.dispose();
   });
 
-  test("a busy card sends nothing more; another card answers meanwhile", async () => {
+  test("a busy card sends nothing more; another card responds meanwhile", async () => {
     const first = new DeferredAnswer();
     http.on("POST", RESPOND, first);
     http.on("POST", `/deliveries/${OTHER}/respond/`, ok({}));
     const { state, card } = await openLoaded();
-    const answering = state.respond(card, false);
+    const responding = state.respond(card, false);
     await until();
     await state.respond(card, true);
     await state.respond(card, false);
@@ -472,11 +472,11 @@ describe("answering an assignment", () => {
     if (other === undefined) throw new Error("no other awaiting order");
     await state.respond(other, false);
     expect(http.count("POST", `/deliveries/${OTHER}/respond/`)).toBe(1);
-    expect(state.fields.answering.has(AWAITING)).toBe(true);
+    expect(state.fields.responding.has(AWAITING)).toBe(true);
 
     first.resolve(200, {});
-    await answering;
-    expect(state.fields.answering.size).toBe(0);
+    await responding;
+    expect(state.fields.responding.size).toBe(0);
     state.dispose();
   });
 
@@ -500,19 +500,19 @@ describe("answering an assignment", () => {
     state.dispose();
   });
 
-  describe("a card that ends while its answer is under way", () => {
+  describe("a card that ends while its response is under way", () => {
     test("a poll that no longer lists the order as awaiting ends it: no detail, no message; the list still reloads", async () => {
       const answer = new DeferredAnswer();
       http.on("POST", RESPOND, answer);
       const { state, card } = await openLoaded(ok(acceptedLists));
-      const answering = state.respond(card, true);
+      const responding = state.respond(card, true);
       await until();
       await state.refresh();
-      expect(state.fields.answering.size).toBe(0);
+      expect(state.fields.responding.size).toBe(0);
       const loadsBefore = http.count("GET", LIST);
 
       answer.resolve(200, {});
-      await answering;
+      await responding;
       expect(navigator.pushed).toEqual([]);
       expect(http.count("GET", LIST)).toBe(loadsBefore + 1);
       expect(messages.shown).toEqual([]);
@@ -527,18 +527,18 @@ describe("answering an assignment", () => {
       await until();
       await state.refresh(); // the order has gone: the card ends
       await state.refresh(); // and it is assigned again: a new card
-      expect(state.fields.answering.size).toBe(0);
+      expect(state.fields.responding.size).toBe(0);
       const again = state.pending.find((o) => o.id === AWAITING);
       if (again === undefined) throw new Error("the order is not listed again");
       void state.respond(again, false);
       await until();
-      const second = state.fields.answering.get(AWAITING);
+      const second = state.fields.responding.get(AWAITING);
       expect(second).toEqual({ accept: false });
 
       late.resolve(400, { detail: "Too late." });
       await first;
       expect(messages.shown).toEqual([]);
-      expect(state.fields.answering.get(AWAITING)).toBe(second);
+      expect(state.fields.responding.get(AWAITING)).toBe(second);
       state.dispose();
     });
 
@@ -546,12 +546,12 @@ describe("answering an assignment", () => {
       const answer = new DeferredAnswer();
       http.on("POST", RESPOND, answer);
       const { state, card } = await openLoaded();
-      const answering = state.respond(card, true);
+      const responding = state.respond(card, true);
       await until();
       state.dispose();
       const loadsBefore = http.count("GET", LIST);
       answer.resolve(200, {});
-      await answering;
+      await responding;
       expect(navigator.pushed).toEqual([]);
       expect(http.count("GET", LIST)).toBe(loadsBefore);
       expect(messages.shown).toEqual([]);

@@ -26,11 +26,11 @@ export type DrawerDestination = "profile" | "earnings" | "availability";
 export type DeliveriesScreenDeps = Partial<ScreenDeps>;
 
 /**
- * The courier's answer to one assignment, from the tap until its card goes
- * idle again or ends. One object per answer: a later answer to the same
+ * The courier's response to one assignment, from the tap until its card goes
+ * idle again or ends. One object per response: a later response to the same
  * order, after its card ended and came back, is another one.
  */
-export interface AnswerInFlight {
+export interface ResponseInFlight {
   readonly accept: boolean;
 }
 
@@ -44,15 +44,15 @@ export interface DeliveriesFields {
   /** The courier's name as last read for the drawer; null while unread, absent or unreadable. */
   readonly courierName: string | null;
   /**
-   * The answers under way, by order id: sent and not yet back, or accepted
-   * with the detail screen open, or followed by the reload. Their cards are
-   * busy wherever the list is scrolled; an entry goes when its card goes idle
-   * or ends (the order no longer awaits an answer in the pending list).
+   * The responses under way, by order id: sent and not yet answered, or
+   * accepted with the detail screen open, or followed by the reload. Their
+   * cards are busy wherever the list is scrolled; an entry goes when its card
+   * goes idle or ends (the order no longer awaits a response in the pending list).
    */
-  readonly answering: ReadonlyMap<number, AnswerInFlight>;
+  readonly responding: ReadonlyMap<number, ResponseInFlight>;
 }
 
-const NO_ANSWERS: ReadonlyMap<number, AnswerInFlight> = new Map();
+const NO_RESPONSES: ReadonlyMap<number, ResponseInFlight> = new Map();
 
 const NO_LISTS: DeliveryLists = Object.freeze({ pending: [], delivered: [] });
 
@@ -73,7 +73,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   private readonly nameReads = new LatestRequest();
 
   constructor(deps: DeliveriesScreenDeps = {}) {
-    super({ lists: LOADING, selectedTab: "pending", courierName: null, answering: NO_ANSWERS });
+    super({ lists: LOADING, selectedTab: "pending", courierName: null, responding: NO_RESPONSES });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
@@ -136,7 +136,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       const current = this.fields.lists;
       if (current.kind !== "loaded") {
         this.lastAnswer = answer;
-        this.update({ lists: loaded(answer), answering: this.stillAwaited(answer.pending) });
+        this.update({ lists: loaded(answer), responding: this.stillAwaited(answer.pending) });
         return;
       }
       if (answer === this.lastAnswer) return;
@@ -145,7 +145,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       const pending = keepUnchangedOrders(current.value.pending, answer.pending);
       const delivered = keepUnchangedOrders(current.value.delivered, answer.delivered);
       if (pending === current.value.pending && delivered === current.value.delivered) return;
-      this.update({ lists: loaded({ pending, delivered }), answering: this.stillAwaited(pending) });
+      this.update({ lists: loaded({ pending, delivered }), responding: this.stillAwaited(pending) });
     } catch (error) {
       // Before the first success the failure is what the screen shows; after it, nothing changes.
       if (this.fields.lists.kind !== "loaded") this.update({ lists: failed(error) });
@@ -170,29 +170,29 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     this.startPolling();
   }
 
-  /** The answers whose cards the new pending list still holds as awaiting; the others' cards have ended. */
-  private stillAwaited(pending: readonly DeliveryOrder[]): ReadonlyMap<number, AnswerInFlight> {
-    const { answering } = this.fields;
-    if (answering.size === 0) return answering;
+  /** The responses whose cards the new pending list still holds as awaiting; the others' cards have ended. */
+  private stillAwaited(pending: readonly DeliveryOrder[]): ReadonlyMap<number, ResponseInFlight> {
+    const { responding } = this.fields;
+    if (responding.size === 0) return responding;
     const awaiting = new Set<number>();
     for (const order of pending) if (order.awaitingMyResponse) awaiting.add(order.id);
-    const kept = new Map([...answering].filter(([id]) => awaiting.has(id)));
-    return kept.size === answering.size ? answering : kept;
+    const kept = new Map([...responding].filter(([id]) => awaiting.has(id)));
+    return kept.size === responding.size ? responding : kept;
   }
 
   /**
    * An awaiting order's card, "Accept" (true) or "Reject" (false): sends the
-   * answer; after an acceptance opens the accepted order's detail and waits
+   * response; after an acceptance opens the accepted order's detail and waits
    * until it closes; then reloads the lists. A refusal or a failure shows its
    * message and the buttons again. The card is busy throughout, however the
    * list is scrolled; when it ends meanwhile, nothing more happens on it and
    * no message is shown. A card that is busy sends nothing more. Never fails.
    */
   respond = async (order: DeliveryOrder, accept: boolean): Promise<void> => {
-    if (this.disposed || this.fields.answering.has(order.id)) return;
-    const answer: AnswerInFlight = Object.freeze({ accept });
-    this.update({ answering: new Map(this.fields.answering).set(order.id, answer) });
-    const cardShown = () => this.shown && this.fields.answering.get(order.id) === answer;
+    if (this.disposed || this.fields.responding.has(order.id)) return;
+    const response: ResponseInFlight = Object.freeze({ accept });
+    this.update({ responding: new Map(this.fields.responding).set(order.id, response) });
+    const cardShown = () => this.shown && this.fields.responding.get(order.id) === response;
     try {
       await this.api.respondToAssignment(order.id, accept);
       if (accept && cardShown()) await this.openAccepted(order, cardShown);
@@ -201,9 +201,9 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       if (cardShown()) this.messages.show(actionFailureMessage(error));
     } finally {
       if (cardShown()) {
-        const answering = new Map(this.fields.answering);
-        answering.delete(order.id);
-        this.update({ answering });
+        const responding = new Map(this.fields.responding);
+        responding.delete(order.id);
+        this.update({ responding });
       }
     }
   };
@@ -214,7 +214,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
    */
   private async openAccepted(order: DeliveryOrder, cardShown: () => boolean): Promise<void> {
     const accepted = order.copyWith({ courier_assignment_status: "accepted" });
-    // When the screen's code cannot be fetched the answer still went through; the reload shows it.
+    // When the screen's code cannot be fetched the response still went through; the reload shows it.
     await this.navigator.push(
       { name: "deliveryDetail", params: { order: accepted } },
       { stillWanted: cardShown },

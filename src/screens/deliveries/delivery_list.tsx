@@ -12,8 +12,8 @@ import {
   LazyIonRefresherContent,
   type RefresherEventDetail,
 } from "../../ui/toolkit.ts";
-import { type AssignmentAnswer, AwaitingResponseCard } from "./awaiting_response_card.tsx";
-import type { AnswerInFlight } from "./deliveries_screen_state.ts";
+import { AwaitingResponseCard, type RespondToAssignment } from "./awaiting_response_card.tsx";
+import type { ResponseInFlight } from "./deliveries_screen_state.ts";
 
 export const EMPTY_LIST_TEXT = "Nothing here right now.";
 export const ROUTE_TO_BUYER = "Route to buyer";
@@ -23,10 +23,10 @@ export interface DeliveryListProps {
   /** The screen's refresh: pull-to-refresh. */
   readonly onRefresh: () => Promise<void>;
   readonly isPendingTab: boolean;
-  /** The answers under way, by order id: their cards are busy. */
-  readonly answering: ReadonlyMap<number, AnswerInFlight>;
+  /** The responses under way, by order id: their cards are busy. */
+  readonly responding: ReadonlyMap<number, ResponseInFlight>;
   /** A response card's "Accept" or "Reject". */
-  readonly onAnswer: AssignmentAnswer;
+  readonly onRespond: RespondToAssignment;
   /** A pending entry was tapped. */
   readonly onOpen: (order: DeliveryOrder) => void;
   /** "Route to buyer" was tapped. */
@@ -59,7 +59,7 @@ const OVERSCAN = 3;
  * and one handler on the list serves every entry's taps.
  */
 export function DeliveryList(props: DeliveryListProps) {
-  const { orders, isPendingTab, answering, onAnswer, elevation } = props;
+  const { orders, isPendingTab, responding, onRespond, elevation } = props;
   const scroller = useRef<HTMLDivElement>(null);
 
   // The handlers read the latest props through a ref, so that the one list handler never changes.
@@ -150,8 +150,8 @@ export function DeliveryList(props: DeliveryListProps) {
                   <DeliveryRow
                     order={order}
                     kind={rowKind(order, isPendingTab)}
-                    busy={answering.has(order.id)}
-                    onAnswer={onAnswer}
+                    busy={responding.has(order.id)}
+                    onRespond={onRespond}
                   />
                 </li>
               );
@@ -168,10 +168,10 @@ const DeliveryRow = memo(function DeliveryRow(props: {
   readonly order: DeliveryOrder;
   readonly kind: RowKind;
   readonly busy: boolean;
-  readonly onAnswer: AssignmentAnswer;
+  readonly onRespond: RespondToAssignment;
 }) {
   if (props.kind === "awaiting") {
-    return <AwaitingResponseCard order={props.order} busy={props.busy} onAnswer={props.onAnswer} />;
+    return <AwaitingResponseCard order={props.order} busy={props.busy} onRespond={props.onRespond} />;
   }
   return <DeliveryEntry order={props.order} openable={props.kind === "pending"} />;
 });
