@@ -1,5 +1,5 @@
-// The sandbox against a hostile client: attempt limits, upload caps, slow and idle clients and
-// the connection cap, tried from outside over real sockets.
+// The sandbox against a hostile client: attempt limits, upload caps, slow and idle clients,
+// tried from outside over real sockets.
 
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
@@ -7,7 +7,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { maskedToken } from "./controls.ts";
-import { API, filePart, jpegImage, multipart, openSandbox, type TestSandbox } from "./test_support.ts";
+import {
+  API,
+  filePart,
+  jpegImage,
+  multipart,
+  openSandbox,
+  rawExchange,
+  type TestSandbox,
+} from "./test_support.ts";
 
 const MINUTE = 60_000;
 const wrong = (username: string) => ({ form: { username, password: "not-the-password" } });
@@ -104,37 +112,6 @@ describe("attempt limits", () => {
     expect(log.at(-1)).toMatchObject({ status: 429, body_kind: "unread" });
   });
 });
-
-/**
- * Sends raw bytes and resolves with what came back, once the server has closed the connection
- * (never, if it keeps it open: the test then fails on its time-out). With `readAfterMs`, nothing
- * is read for that long: the answer waits in the socket's receive buffer meanwhile.
- */
-function rawExchange(
-  port: number,
-  write: (socket: Socket) => void,
-  options: { readonly readAfterMs?: number } = {},
-): Promise<{ reply: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1");
-    let reply = "";
-    socket.on("data", (chunk) => {
-      reply += chunk.toString("latin1");
-    });
-    // A reset is a way of closing too (the connection cap resets what it refuses).
-    socket.on("error", (error: NodeJS.ErrnoException) => {
-      if (error.code !== "ECONNRESET" && error.code !== "EPIPE") reject(error);
-    });
-    socket.on("close", () => resolve({ reply }));
-    socket.on("connect", () => {
-      if (options.readAfterMs !== undefined) {
-        socket.pause();
-        setTimeout(() => socket.resume(), options.readAfterMs);
-      }
-      write(socket);
-    });
-  });
-}
 
 describe("uploads", () => {
   let sandbox: TestSandbox;
@@ -288,7 +265,7 @@ describe("uploads", () => {
   });
 });
 
-describe("slow and idle clients, and the connection cap", () => {
+describe("slow and idle clients", () => {
   let sandbox: TestSandbox;
 
   beforeAll(async () => {
@@ -298,7 +275,6 @@ describe("slow and idle clients, and the connection cap", () => {
         requestTimeoutMs: 600,
         idleTimeoutMs: 400,
         keepAliveTimeoutMs: 200,
-        maxConnections: 3,
       },
     });
   });
@@ -337,24 +313,6 @@ describe("slow and idle clients, and the connection cap", () => {
   ])("%s is dropped", async (_case, write, expected) => {
     const { reply } = await rawExchange(sandbox.running.port, write);
     expect(reply).toMatch(expected);
-  });
-
-  test("connections beyond the cap are closed at once; the server serves again afterwards", async () => {
-    const held = await Promise.all(
-      [1, 2, 3].map(
-        () =>
-          new Promise<Socket>((resolve) => {
-            const socket = connect(sandbox.running.port, "127.0.0.1", () => resolve(socket));
-          }),
-      ),
-    );
-    const extra = await rawExchange(sandbox.running.port, (socket) => {
-      socket.write("GET /tiles/0/0/0.png HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
-    });
-    expect(extra.reply).toBe("");
-    for (const socket of held) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await fetch(`${sandbox.url}/tiles/0/0/0.png`)).status).toBe(200);
   });
 });
 

@@ -3,12 +3,13 @@
 
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { attemptLimiter, DEFAULT_LIMITS, type SandboxLimits } from "./attempt_limits.ts";
 import { readTokenHeader, tokenDigest, verifySecret } from "./auth.ts";
 import { discardUploads, type ParsedBody, parseBody, parseJsonBody } from "./body_parsing.ts";
+import { ConnectionCap } from "./connection_cap.ts";
 import { controlsRouter } from "./controls.ts";
 import { controlsPage } from "./controls_page.ts";
 import { API_BASE_PATH, courierApiRouter } from "./courier_api.ts";
@@ -36,6 +37,11 @@ export interface ConnectionLimits {
   readonly idleTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   readonly keepAliveTimeoutMs: number;
+  /**
+   * Open connections at most. At the cap, the connection that has waited longest without a
+   * request under way is closed for a new one; only when every one has a request under way is
+   * the new one refused (connection_cap.ts).
+   */
   readonly maxConnections: number;
 }
 
@@ -44,7 +50,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 256,
+  // Far more than the browsers and test runners of a developer's machine open at once, far fewer
+  // than the open files a process may have.
+  maxConnections: 2_048,
 };
 
 /** Which browser origins may call the sandbox: loopback ones (the default), any, or a list. */
@@ -380,6 +388,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const sandbox = await createSandbox(options);
   const host = options.host ?? "127.0.0.1";
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const cap = new ConnectionCap(connections.maxConnections);
   const server = createServer(
     {
       headersTimeout: connections.headersTimeoutMs,
@@ -388,9 +397,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       // How often the two time-outs above are checked (Node's default is every 30 seconds).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
     },
-    (request, response) => sandbox.handle(request, response),
+    (request, response) => {
+      const socket = request.socket;
+      cap.requestStarted(socket);
+      response.once("close", () => cap.requestEnded(socket));
+      sandbox.handle(request, response);
+    },
   );
-  server.maxConnections = connections.maxConnections;
+  server.on("connection", (socket: Socket) => cap.opened(socket));
   // Without a listener for "timeout", an idle socket is destroyed.
   server.setTimeout(connections.idleTimeoutMs);
   server.on("clientError", (error: NodeJS.ErrnoException, socket) => {

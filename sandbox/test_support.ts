@@ -1,6 +1,7 @@
 // Helpers for the sandbox's tests: a sandbox on a free loopback port, a small fetch client that
 // sends what the app sends (URLSearchParams forms, FormData uploads), and generated images.
 
+import { connect, type Socket } from "node:net";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import type { DeliveriesJson, DeliveryOrderJson } from "../src/api_records.ts";
@@ -150,4 +151,35 @@ export function multipart(
   for (const [name, data] of Object.entries(files))
     form.append(name, filePart(data, `/storage/emulated/0/${name}.jpg`));
   return form;
+}
+
+/**
+ * Sends raw bytes and resolves with what came back, once the server has closed the connection
+ * (never, if it keeps it open: the test then fails on its time-out). With `readAfterMs`, nothing
+ * is read for that long: the answer waits in the socket's receive buffer meanwhile.
+ */
+export function rawExchange(
+  port: number,
+  write: (socket: Socket) => void,
+  options: { readonly readAfterMs?: number } = {},
+): Promise<{ reply: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let reply = "";
+    socket.on("data", (chunk) => {
+      reply += chunk.toString("latin1");
+    });
+    // A reset is a way of closing too (the connection cap resets what it refuses).
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code !== "ECONNRESET" && error.code !== "EPIPE") reject(error);
+    });
+    socket.on("close", () => resolve({ reply }));
+    socket.on("connect", () => {
+      if (options.readAfterMs !== undefined) {
+        socket.pause();
+        setTimeout(() => socket.resume(), options.readAfterMs);
+      }
+      write(socket);
+    });
+  });
 }
