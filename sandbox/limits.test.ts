@@ -111,6 +111,34 @@ describe("attempt limits", () => {
     const log = (await sandbox.control("requests")).json as Array<{ status: number; body_kind: string }>;
     expect(log.at(-1)).toMatchObject({ status: 429, body_kind: "unread" });
   });
+
+  // The refusal comes before the upload is read, on a connection that closes after it: the
+  // unread upload must not reset the connection before the client has read the answer.
+  test("a registration refused by the limit on a closing request gets its 429, ten times in ten", async () => {
+    const form = multipart({ first_name: "A" }, { id_document: jpegImage(8, 8) });
+    for (const _ of [1, 2]) await sandbox.api("/register/", { multipart: form });
+    const upload = Buffer.alloc(4 * 1024 * 1024, 0x61);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        rawExchange(
+          sandbox.running.port,
+          (socket) => {
+            socket.on("error", () => {});
+            socket.write(
+              `POST ${API}/register/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+                `Content-Type: multipart/form-data; boundary=X\r\nContent-Length: ${upload.length}\r\n\r\n`,
+            );
+            socket.write(upload);
+          },
+          { readAfterMs: 300 },
+        ),
+      ),
+    );
+    for (const { reply } of replies) {
+      expect(reply).toMatch(/^HTTP\/1\.1 429 /);
+      expect(reply).toContain("Too many registration attempts.");
+    }
+  });
 });
 
 describe("uploads", () => {

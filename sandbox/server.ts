@@ -280,8 +280,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const headers = bodiless
       ? { ...extra, ...answer.headers }
       : { ...extra, ...answer.headers, "Content-Length": String(body.length) };
-    // A refusal that left the body unread closes the connection, without a reset.
-    if (answer.headers.Connection === "close") closeGentlyAfter(request, response, DEFAULT_LINGERING);
+    // An answer after which the connection closes (a refusal marked so, or a request that asked
+    // for it) while part of the request has not arrived closes it without a reset.
+    const closes = answer.headers.Connection === "close" || !response.shouldKeepAlive;
+    if (closes && !request.complete) closeGentlyAfter(request, response, DEFAULT_LINGERING);
     response.writeHead(answer.status, headers);
     response.end(request.method === "HEAD" || bodiless ? undefined : body);
   }
