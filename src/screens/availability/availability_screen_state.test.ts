@@ -141,11 +141,7 @@ describe("the list", () => {
   });
 
   test.each([
-    [
-      "an ApiException shows its message",
-      { status: 401, body: { detail: "Invalid token." } },
-      "Invalid token.",
-    ],
+    ["an ApiException shows its message", { status: 403, body: { detail: "Not allowed." } }, "Not allowed."],
     ["another failure shows its own description", NETWORK_DOWN(), "unscripted request: GET /availability/"],
   ])("a failed load: %s", async (_, reply, text) => {
     if ("status" in reply) http.on("GET", LIST, reply);

@@ -119,7 +119,7 @@ describe("opening and loading", () => {
 
   test.each([
     ["a network failure", NETWORK_DOWN(), "Failed to fetch"],
-    ["a refusal with a detail", { status: 401, body: { detail: "Invalid token." } }, "Invalid token."],
+    ["a refusal with a detail", { status: 403, body: { detail: "Not allowed." } }, "Not allowed."],
     ["a server error without a message", { status: 500, body: [] }, "Request failed (500)."],
     ["a malformed answer", ok({ pending: "nope", delivered: [] }), null],
   ] as const)(

@@ -125,11 +125,7 @@ describe("the earnings screen", () => {
   });
 
   test.each([
-    [
-      "an ApiException shows its message",
-      { status: 401, body: { detail: "Invalid token." } },
-      "Invalid token.",
-    ],
+    ["an ApiException shows its message", { status: 403, body: { detail: "Not allowed." } }, "Not allowed."],
     ["an answer without its figures", { status: 200, body: { month: "2026-03" } }, null],
     ["a network failure shows its own description", NETWORK_DOWN(), "Failed to fetch"],
   ])("a failed load: %s; Retry loads the same month again", async (_, reply, text) => {

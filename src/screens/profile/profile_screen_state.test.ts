@@ -362,18 +362,18 @@ describe("saving", () => {
 
   test("a reload that fails after the save shows the failure view and puts its message above the button", async () => {
     const http = new ScriptedHttp()
-      .on("GET", PROFILE, profileReply(), { status: 401, body: { detail: "Invalid token." } }, profileReply())
+      .on("GET", PROFILE, profileReply(), { status: 403, body: { detail: "Not allowed." } }, profileReply())
       .on("PATCH", PROFILE, profileReply());
     const { state, messages } = await open(http);
     await state.save();
     expect(messages.shown).toEqual([PROFILE_UPDATED_MESSAGE]);
-    expect(state.loadErrorText).toBe("Invalid token.");
-    expect(state.fields.errorText).toBe("Invalid token.");
+    expect(state.loadErrorText).toBe("Not allowed.");
+    expect(state.fields.errorText).toBe("Not allowed.");
     expect(state.fields.busy).toBe(false);
 
     await state.refresh();
     expect(state.profile).not.toBeNull();
-    expect(state.fields.errorText).toBe("Invalid token.");
+    expect(state.fields.errorText).toBe("Not allowed.");
   });
 
   test("a photo picked while the save runs was not sent and stays selected", async () => {
