@@ -56,6 +56,8 @@ export async function firebaseBackgroundHandler(_message: PushMessage): Promise<
 export interface PushSetup {
   init(api: ApiClient): Promise<void>;
   unregister(api: ApiClient): Promise<void>;
+  /** Lets `init` run again at the next sign-in, telling the server nothing (its session has ended there). */
+  forget(): void;
 }
 
 /**
@@ -66,7 +68,7 @@ export interface PushSetup {
 export class PushNotifications implements PushSetup {
   private readonly push: PushMessaging;
   private readonly notifications: LocalNotifications;
-  /** Set when `init` starts its sequence; cleared by `unregister`. */
+  /** Set when `init` starts its sequence; cleared by `unregister` and `forget`. */
   private initialized = false;
 
   constructor(push: PushMessaging, notifications: LocalNotifications) {
@@ -134,6 +136,10 @@ export class PushNotifications implements PushSetup {
     } catch {
       // Best effort: the flag stays set until the next logout.
     }
+  }
+
+  forget(): void {
+    this.initialized = false;
   }
 
   /**

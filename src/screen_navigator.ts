@@ -4,7 +4,8 @@ import { type ScreenBuilder, type ScreenStack, screenStack } from "./screen_stac
 
 /** Every screen of the app by name, with what it is opened with (undefined: nothing). */
 export interface ScreenParams {
-  readonly login: undefined;
+  /** `sessionEnded`: the server no longer knew the session, which the screen says. */
+  readonly login: { readonly sessionEnded?: boolean } | undefined;
   readonly deliveries: undefined;
   readonly register: undefined;
   readonly forgotPassword: undefined;
@@ -17,17 +18,17 @@ export interface ScreenParams {
 
 export type ScreenName = keyof ScreenParams;
 
-/** A screen to show: its name and, for a screen that takes them, its parameters. */
+/** A screen to show: its name and, for a screen that takes them, its parameters (optional ones may be left out). */
 export type ScreenRequest = {
-  readonly [N in ScreenName]: ScreenParams[N] extends undefined
-    ? { readonly name: N; readonly params?: undefined }
+  readonly [N in ScreenName]: undefined extends ScreenParams[N]
+    ? { readonly name: N; readonly params?: ScreenParams[N] }
     : { readonly name: N; readonly params: ScreenParams[N] };
 }[ScreenName];
 
 /** The props of a screen's view: its parameters, or none. */
 export type ScreenProps<N extends ScreenName> = ScreenParams[N] extends undefined
   ? Readonly<Record<string, never>>
-  : ScreenParams[N];
+  : NonNullable<ScreenParams[N]>;
 
 export type ScreenView<N extends ScreenName> = (props: ScreenProps<N>) => ReactElement | null;
 

@@ -2,6 +2,7 @@ import type { ApiClient } from "../../api_client.ts";
 import { ApiException } from "../../api_exception.ts";
 import type { AvailabilityWindow } from "../../models.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
+import { EndedSessionExit } from "../shared/ended_session.ts";
 import { LatestRequest } from "../shared/latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "../shared/load_state.ts";
 import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
@@ -112,12 +113,15 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
   readonly existing: AvailabilityWindow | null;
   private readonly api: ApiClient;
   private readonly onClose: (answer: boolean | undefined) => void;
+  private readonly endedSession: EndedSessionExit;
   private answerPicker: ((time: TimeOfDay | null) => void) | null = null;
 
   constructor(
     existing: AvailabilityWindow | null,
     onClose: (answer: boolean | undefined) => void,
     api: ApiClient,
+    /** The screen's way out of an ended session. */
+    endedSession: EndedSessionExit,
   ) {
     super({
       weekday: existing?.weekday ?? 0,
@@ -128,6 +132,7 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
       timePicker: null,
     });
     this.api = api;
+    this.endedSession = endedSession;
     this.existing = existing;
     this.onClose = onClose;
   }
@@ -192,6 +197,7 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
       }
       this.close(true);
     } catch (error) {
+      if (this.endedSession.leaves(error)) return;
       // Any other failure leaves the dialog as it was, without a message.
       this.update(
         error instanceof ApiException ? { submitting: false, error: error.message } : { submitting: false },
@@ -241,6 +247,7 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
   private readonly api: ApiClient;
   private readonly messages: MessageBar;
   private readonly loads = new LatestRequest();
+  private readonly endedSession: EndedSessionExit;
   private answerQuestion: ((answer: boolean) => void) | null = null;
   private dialog: AvailabilityFormState | null = null;
 
@@ -249,6 +256,7 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
     const given = screenDeps(deps);
     this.api = given.api;
     this.messages = given.messages;
+    this.endedSession = new EndedSessionExit(given, () => !this.disposed);
     // Closing the screen dismisses an open dialog and answers an open question with no.
     this.own(() => {
       this.dialog?.dismiss();
@@ -274,6 +282,7 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
     try {
       next = loaded(await this.api.listAvailability());
     } catch (error) {
+      if (this.endedSession.leaves(error)) return;
       next = failed(error);
     }
     if (latest()) this.update({ list: next });
@@ -283,7 +292,7 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
   async openForm(existing: AvailabilityWindow | null = null): Promise<void> {
     if (this.disposed || this.dialog !== null) return;
     const answer = await new Promise<boolean | undefined>((resolve) => {
-      const form = new AvailabilityFormState(existing, resolve, this.api);
+      const form = new AvailabilityFormState(existing, resolve, this.api, this.endedSession);
       this.dialog = form;
       // The dialog's fields are part of this screen's: each change of them is a change of the screen.
       form.subscribe(() => this.update({ form: form.fields }));
@@ -306,6 +315,7 @@ export class AvailabilityScreenState extends ScreenState<AvailabilityFields> {
     try {
       await this.api.deleteAvailability(window.id);
     } catch (error) {
+      if (this.endedSession.leaves(error)) return;
       if (!this.disposed && error instanceof ApiException) this.messages.show(error.message);
       return;
     }

@@ -8,6 +8,7 @@ import type { AppLifecycle } from "../../platform/index.ts";
 import type { PushSetup } from "../../push_notifications.ts";
 import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
+import { EndedSessionExit } from "../shared/ended_session.ts";
 import { actionFailureMessage } from "../shared/failure_text.ts";
 import { LatestRequest } from "../shared/latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "../shared/load_state.ts";
@@ -66,6 +67,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   private readonly push: PushSetup;
   private readonly logoutFromServer: (api: ApiClient) => Promise<void>;
   private readonly launchRoute: (latitude: number, longitude: number) => Promise<void>;
+  private readonly endedSession: EndedSessionExit;
 
   private readonly pollTimer = this.repeating(POLL_INTERVAL_MS, () => void this.load(false));
   /** The answer the loaded lists were last made from; the client hands back the same one for the same text. */
@@ -83,6 +85,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
     this.push = given.push;
     this.logoutFromServer = given.logout;
     this.launchRoute = given.launchRoute;
+    this.endedSession = new EndedSessionExit(given, () => !this.disposed);
   }
 
   /** A load that shows the full-screen spinner is running. */
@@ -147,6 +150,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       if (pending === current.value.pending && delivered === current.value.delivered) return;
       this.update({ lists: loaded({ pending, delivered }), responding: this.stillAwaited(pending) });
     } catch (error) {
+      if (this.endedSession.leaves(error)) return;
       // Before the first success the failure is what the screen shows; after it, nothing changes.
       if (this.fields.lists.kind !== "loaded") this.update({ lists: failed(error) });
     }
@@ -198,6 +202,7 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
       if (accept && cardShown()) await this.openAccepted(order, cardShown);
       await this.refresh();
     } catch (error) {
+      if (this.endedSession.leaves(error)) return;
       if (cardShown()) this.messages.show(actionFailureMessage(error));
     } finally {
       if (cardShown()) {

@@ -389,7 +389,8 @@ describe("the navigation screen", () => {
     expect(navigator.pushed).toHaveLength(1);
     const screen = navigator.pushed[0]?.screen;
     expect(screen?.name).toBe("deliveryNavigation");
-    expect(screen?.params?.order.courier_assignment_status).toBe("picked_up");
+    const params = screen?.name === "deliveryNavigation" ? screen.params : undefined;
+    expect(params?.order.courier_assignment_status).toBe("picked_up");
 
     phone.photoPicker.results.push(photoFile(phone));
     await state.pickPhoto("camera");

@@ -5,6 +5,7 @@ import { choosePhotoSource, type PhotoSourceChooser, pickPhoto } from "../../pho
 import type { LocalFiles, PhotoPicker, PhotoSource } from "../../platform/index.ts";
 import { openScreen, type ScreenNavigator } from "../../screen_navigator.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
+import { EndedSessionExit } from "../shared/ended_session.ts";
 import { actionFailureMessage } from "../shared/failure_text.ts";
 import { OrderPoll } from "../shared/order_poll.ts";
 import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
@@ -54,12 +55,14 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
   private readonly launchRoute: (latitude: number, longitude: number) => Promise<void>;
   private readonly launchWhatsApp: (phone: string) => Promise<void>;
   private readonly poll: OrderPoll;
+  private readonly endedSession: EndedSessionExit;
 
   constructor(order: DeliveryOrder, deps: DeliveryDetailScreenDeps = {}) {
     super({ order, photo: null, submitting: false, errorText: null, closing: false });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
+    this.endedSession = new EndedSessionExit(given, () => !this.disposed);
     this.messages = given.messages;
     this.picker = given.phone.photoPicker;
     this.files = given.phone.files;
@@ -73,6 +76,7 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
         orderId: order.id,
         // An order no longer listed keeps its last known state.
         found: (found) => this.update({ order: found }),
+        failed: (error) => this.endedSession.leaves(error),
       }),
     );
   }
@@ -138,6 +142,7 @@ export class DeliveryDetailScreenState extends ScreenState<DeliveryDetailFields>
     try {
       await this.api.markDelivered(order.id, photo);
     } catch (error) {
+      if (this.endedSession.leaves(error)) return;
       this.update({ submitting: false, errorText: actionFailureMessage(error) });
       return;
     }

@@ -13,6 +13,7 @@ import type {
 } from "../../platform/index.ts";
 import type { ScreenNavigator } from "../../screen_navigator.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
+import { EndedSessionExit } from "../shared/ended_session.ts";
 import { OrderPoll } from "../shared/order_poll.ts";
 import { type ScreenDeps, screenDeps, type TrackingFactory } from "../shared/screen_deps.ts";
 import { ScreenState } from "../shared/screen_state.ts";
@@ -97,6 +98,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
   private readonly tracking: TrackingFactory;
   private readonly launchRoute: (latitude: number, longitude: number) => Promise<void>;
   private readonly poll: OrderPoll;
+  private readonly endedSession: EndedSessionExit;
 
   private service: LocationTrackingService | null = null;
   private positionSubscription: Unsubscribe | null = null;
@@ -114,6 +116,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
+    this.endedSession = new EndedSessionExit(given, () => !this.disposed);
     this.messages = given.messages;
     this.location = given.phone.location;
     this.wakeLock = given.phone.screenWakeLock;
@@ -126,6 +129,7 @@ export class DeliveryNavigationScreenState extends ScreenState<DeliveryNavigatio
         lifecycle: given.phone.lifecycle,
         orderId: order.id,
         found: (found) => this.takeOrder(found),
+        failed: (error) => this.endedSession.leaves(error),
         // A permission or service change made in the system settings is picked up here.
         resumed: () => {
           if (this.fields.locationState !== "ready") void this.initLocation();

@@ -1,5 +1,6 @@
 import type { ApiClient } from "../../api_client.ts";
 import type { CourierEarnings } from "../../models.ts";
+import { EndedSessionExit } from "../shared/ended_session.ts";
 import { LatestRequest } from "../shared/latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "../shared/load_state.ts";
 import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
@@ -73,11 +74,13 @@ export type EarningsScreenDeps = Partial<ScreenDeps>;
 export class EarningsScreenState extends ScreenState<EarningsFields> {
   private readonly api: ApiClient;
   private readonly loads = new LatestRequest();
+  private readonly endedSession: EndedSessionExit;
 
   constructor(deps: EarningsScreenDeps = {}) {
     const given = screenDeps(deps);
     super({ month: firstOfMonth(given.clock.now()), figures: LOADING });
     this.api = given.api;
+    this.endedSession = new EndedSessionExit(given, () => !this.disposed);
   }
 
   get monthTitle(): string {
@@ -107,6 +110,7 @@ export class EarningsScreenState extends ScreenState<EarningsFields> {
     try {
       next = loaded(await this.api.earnings(month));
     } catch (error) {
+      if (this.endedSession.leaves(error)) return;
       next = failed(error);
     }
     if (latest()) this.update({ figures: next });

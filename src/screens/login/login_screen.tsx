@@ -5,7 +5,7 @@ import { BusyButton } from "../../ui/busy_button.tsx";
 import { ErrorLine } from "../../ui/error_line.tsx";
 import { Icon } from "../../ui/icon.tsx";
 import { useScreenState } from "../../ui/use_screen_state.ts";
-import { LoginScreenState } from "./login_screen_state.ts";
+import { type LoginOpening, LoginScreenState } from "./login_screen_state.ts";
 import "./login_screen.css";
 import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 
@@ -16,8 +16,8 @@ function invalidClass(error: string | null): string {
 }
 
 /** Sign-in: no title bar, one centred column. */
-export function LoginScreen() {
-  const state = useScreenState(() => new LoginScreenState());
+export function LoginScreen(props: LoginOpening) {
+  const state = useScreenState(() => new LoginScreenState({}, props));
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
   const onUsernameKey = (event: KeyboardEvent) => {
@@ -45,6 +45,11 @@ export function LoginScreen() {
         <form className="login-screen-column" onSubmit={onSubmit} noValidate>
           <img className="login-screen-logo" src={LOGO_URL} alt="Quendal" height={120} />
           <div className="login-screen-subtitle">Courier Partner</div>
+          {state.fields.notice !== null && (
+            <p className="login-screen-notice" role="status">
+              {state.fields.notice}
+            </p>
+          )}
           <IonInput
             className={invalidClass(state.fields.usernameError)}
             fill="solid"

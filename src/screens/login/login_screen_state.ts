@@ -8,6 +8,15 @@ import { ScreenState } from "../shared/screen_state.ts";
 
 export type LoginScreenDeps = Partial<ScreenDeps>;
 
+/** What the login screen says when it was opened because the server no longer knew the session. */
+export const SESSION_ENDED_NOTICE = "Your session has ended — log in again.";
+
+/** What the login screen was opened with. */
+export interface LoginOpening {
+  /** The server no longer knew the session: the screen says so. */
+  readonly sessionEnded?: boolean;
+}
+
 export interface LoginFields {
   readonly username: string;
   readonly password: string;
@@ -17,6 +26,8 @@ export interface LoginFields {
   readonly busy: boolean;
   /** The last failure, shown above "Log in"; cleared when the next request starts. */
   readonly error: string | null;
+  /** Why the courier is here (the session has ended), shown under the subtitle; cleared when a request starts. */
+  readonly notice: string | null;
 }
 
 export class LoginScreenState extends ScreenState<LoginFields> {
@@ -24,8 +35,16 @@ export class LoginScreenState extends ScreenState<LoginFields> {
   private readonly navigator: ScreenNavigator;
   private readonly push: PushSetup;
 
-  constructor(deps: LoginScreenDeps = {}) {
-    super({ username: "", password: "", usernameError: null, passwordError: null, busy: false, error: null });
+  constructor(deps: LoginScreenDeps = {}, opening: LoginOpening = {}) {
+    super({
+      username: "",
+      password: "",
+      usernameError: null,
+      passwordError: null,
+      busy: false,
+      error: null,
+      notice: opening.sessionEnded === true ? SESSION_ENDED_NOTICE : null,
+    });
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
@@ -49,7 +68,7 @@ export class LoginScreenState extends ScreenState<LoginFields> {
       this.update({ usernameError, passwordError });
       return;
     }
-    this.update({ usernameError, passwordError, busy: true, error: null });
+    this.update({ usernameError, passwordError, busy: true, error: null, notice: null });
     let error: string | null = null;
     try {
       await this.api.login(username.trim(), password);

@@ -3,6 +3,7 @@ import type { CourierProfile } from "../../models.ts";
 import { choosePhoto, choosePhotoSource, type PhotoSourceChooser } from "../../photo_capture.ts";
 import type { PhotoPicker } from "../../platform/index.ts";
 import type { MessageBar } from "../../ui/message_bar.ts";
+import { EndedSessionExit } from "../shared/ended_session.ts";
 import { actionFailureMessage } from "../shared/failure_text.ts";
 import { LatestRequest } from "../shared/latest_request.ts";
 import { failed, LOADING, type LoadState, loaded, loadedValue } from "../shared/load_state.ts";
@@ -76,6 +77,7 @@ export class ProfileScreenState extends ScreenState<ProfileFields> {
   readonly picker: PhotoPicker;
   private readonly messages: MessageBar;
   private readonly chooseSource: PhotoSourceChooser;
+  private readonly endedSession: EndedSessionExit;
 
   private readonly loads = new LatestRequest();
 
@@ -93,6 +95,7 @@ export class ProfileScreenState extends ScreenState<ProfileFields> {
     this.api = given.api;
     this.messages = given.messages;
     this.picker = given.phone.photoPicker;
+    this.endedSession = new EndedSessionExit(given, () => !this.disposed);
     this.chooseSource = deps.chooseSource ?? choosePhotoSource;
   }
 
@@ -149,7 +152,7 @@ export class ProfileScreenState extends ScreenState<ProfileFields> {
     try {
       profile = await this.api.getProfile();
     } catch (error) {
-      if (latest()) this.update({ load: failed(error) });
+      if (!this.endedSession.leaves(error) && latest()) this.update({ load: failed(error) });
       throw error;
     }
     if (latest()) this.update({ mobile: profile.mobile, address: profile.address, load: loaded(profile) });
@@ -181,7 +184,8 @@ export class ProfileScreenState extends ScreenState<ProfileFields> {
       this.messages.show(PROFILE_UPDATED_MESSAGE);
       await this.reload();
     } catch (error) {
-      errorText = actionFailureMessage(error);
+      // An ended session (of the save or of the read after it) leads to login, with nothing to show here.
+      if (!this.endedSession.leaves(error)) errorText = actionFailureMessage(error);
     } finally {
       this.update(errorText === null ? { busy: false } : { busy: false, errorText });
     }

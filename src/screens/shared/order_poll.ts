@@ -12,6 +12,8 @@ export interface OrderPollOptions {
   readonly orderId: number;
   /** Takes the order as a refresh found it in the courier's lists. */
   readonly found: (order: DeliveryOrder) => void;
+  /** Given a refresh's failure, which otherwise changes nothing (an ended session leads to login). */
+  readonly failed?: (error: unknown) => void;
   /** Runs on every resume, after the refresh has started and the timer restarted. */
   readonly resumed?: () => void;
 }
@@ -58,7 +60,8 @@ export class OrderPoll implements Disposable {
     let lists: Awaited<ReturnType<ApiClient["deliveries"]>>;
     try {
       lists = await this.options.api.deliveries();
-    } catch {
+    } catch (error) {
+      if (!this.disposed) this.options.failed?.(error);
       return;
     }
     if (this.disposed) return;
