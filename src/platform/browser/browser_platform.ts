@@ -8,6 +8,7 @@ import { browserNotifications } from "./browser_notifications.ts";
 import { BrowserPhotoPicker } from "./browser_photo_picker.ts";
 import { BrowserSecureStore } from "./browser_secure_store.ts";
 import { createBrowserScreenWakeLock } from "./browser_wake_lock.ts";
+import { withSilenceBound } from "./silence_bound.ts";
 
 /** The event that the browser build dispatches on window when the app asks to be left. */
 export const EXIT_APP_EVENT = "quendal:exit-app";
@@ -59,9 +60,13 @@ export class BrowserLinkOpener implements LinkOpener {
  * redirect is the server's answer, not a success, and following it would send
  * a second request (a POST turned into a GET, whose 200 would pass for the
  * action's success). The browser hides a redirect's status (it reads as 0).
+ * A server silent for too long fails the request as a network failure
+ * (silence_bound.ts).
  */
+const boundedFetch = withSilenceBound((url, init) => fetch(url, init));
+
 export const browserHttp: HttpFetch = (url, init) =>
-  fetch(url, { ...init, credentials: "omit", redirect: "manual" });
+  boundedFetch(url, { ...init, credentials: "omit", redirect: "manual" });
 
 /** The browser's platform; `cropperView` is the app's view of the image cropper. */
 export function createBrowserPlatform(cropperView: CropperView): Platform {
