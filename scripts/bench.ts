@@ -107,7 +107,7 @@ async function firstPendingTitle(token: string): Promise<string> {
 }
 
 const couriers = new Map<number, { username: string; token: string; firstTitle: string }>();
-for (const size of SIZES) {
+for (const size of new Set([...SIZES, ...PLAIN_SIZES])) {
   const username = `bench${size}`;
   await control("large-courier", { username, password: BENCH_PASSWORD, pending: size, delivered: size });
   const token = await tokenOf(username, BENCH_PASSWORD);
