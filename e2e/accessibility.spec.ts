@@ -4,7 +4,7 @@ import { expect, type Sandbox, signIn, test } from "./fixtures.ts";
 import {
   axeFindings,
   crowdedTargets,
-  cutTexts,
+  layoutFaults,
   measureTargets,
   setRootFontSize,
   smallTargets,
@@ -18,8 +18,10 @@ import { orderCards } from "./support_lists.ts";
  * controls page) in three ways a courier holds the phone: upright at 412×915, upright with the
  * text at 200 %, and on its side at 915×412. At every stop: no axe-core finding of any impact
  * (a dialog hides the screen beneath it), every visible interactive element at least 48×48
- * with 8 px to its neighbours, a screenshot in test-results/screenshots/<view>/; with large
- * text, every text twice its normal size and none cut.
+ * with 8 px to its neighbours, no text cut, no word broken inside itself by a line break, no
+ * control whose content overflows it or whose box its container cuts, no title bar taller than
+ * a third of the screen, a screenshot in test-results/screenshots/<view>/; with large text,
+ * every text twice its normal size.
  */
 
 interface View {
@@ -49,6 +51,9 @@ class Findings {
   readonly crowded: string[] = [];
   readonly unscaled: string[] = [];
   readonly cut: string[] = [];
+  readonly brokenWords: string[] = [];
+  readonly cutControls: string[] = [];
+  readonly tallBars: string[] = [];
 }
 
 class Tour {
@@ -76,8 +81,15 @@ class Tour {
         if (grown !== undefined && grown < size * (view.textPercent / 100) * 0.95)
           findings.unscaled.push(`${name}: ${key} ${size}px → ${grown}px`);
       }
-      for (const text of await cutTexts(page, ONE_LINERS)) findings.cut.push(`${name}: ${text}`);
     }
+    const layout = await layoutFaults(page, ONE_LINERS);
+    for (const [kind, found] of [
+      [findings.cut, layout.cutTexts],
+      [findings.brokenWords, layout.brokenWords],
+      [findings.cutControls, layout.cutControls],
+      [findings.tallBars, layout.tallBars],
+    ] as const)
+      for (const fault of found) kind.push(`${name}: ${fault}`);
     await page.screenshot({ path: `test-results/screenshots/${view.name}/${name}.png` });
     for (const finding of await axeFindings(page))
       findings.axe.push(

@@ -282,13 +282,51 @@ export function textSizes(page: Page): Promise<Record<string, number>> {
   });
 }
 
+/** What the layout gets wrong at one stop, each fault naming its text or control. */
+export interface LayoutFaults {
+  /** Texts whose laid-out box reaches past an ancestor that hides its overflow. */
+  readonly cutTexts: string[];
+  /** Words that a line break splits inside themselves ("Wednesd" / "ay"). */
+  readonly brokenWords: string[];
+  /** Controls whose content does not fit their box, or whose box an ancestor cuts off. */
+  readonly cutControls: string[];
+  /** Title bars that take more than a third of the screen's height. */
+  readonly tallBars: string[];
+}
+
 /**
- * Texts that are cut: a text whose laid-out box reaches past an ancestor (through shadow roots)
- * that hides its overflow. Scrolling boxes do not cut, they scroll.
+ * Reads the page's layout, through shadow roots, for what large text and a short screen break:
+ * - a text cut by an ancestor that hides its overflow (scrolling boxes do not cut, they scroll);
+ * - a word that a line break splits inside itself: the word's characters are laid out on more
+ *   than one line (a line may end at a space, after a hyphen, a dash or a slash, at a soft hyphen);
+ * - a control cut: its content wider or higher than its box (a time field showing "08:00 A"), or
+ *   its box reaching past an ancestor that hides its overflow;
+ * - a title bar taller than a third of the screen.
+ * `oneLiners` are texts that their screen keeps on one line and ends with an ellipsis.
+ * With a dialog, sheet or the drawer open, what lies beneath it is not read.
  */
-export function cutTexts(page: Page, oneLiners: readonly string[] = []): Promise<string[]> {
+export function layoutFaults(page: Page, oneLiners: readonly string[] = []): Promise<LayoutFaults> {
   return page.evaluate((kept) => {
-    const cut: string[] = [];
+    const faults = { cutTexts: [] as string[], brokenWords: [] as string[], cutControls: [] as string[] };
+    const CONTROLS = [
+      "button",
+      "a[href]",
+      "input:not([type=hidden])",
+      "select",
+      "textarea",
+      "[role=button]",
+      "[role=tab]",
+      "ion-button",
+      "ion-segment-button",
+      "ion-chip",
+      "ion-fab-button",
+      "ion-item[button]",
+    ].join(",");
+    const DRAWN_BY_BROWSER = ["date", "time", "datetime-local", "month", "week"];
+    // A line may end after these characters without breaking a word.
+    const BREAKS_AFTER = /(?<=[-\u2010\u2013\u2014/])/;
+    const WORD = /[^\s\u00ad\u200b]+/g;
+
     function parentAcross(element: Element): Element | null {
       if (element.assignedSlot !== null) return element.assignedSlot;
       if (element.parentElement !== null) return element.parentElement;
@@ -296,7 +334,7 @@ export function cutTexts(page: Page, oneLiners: readonly string[] = []): Promise
       return root instanceof ShadowRoot ? root.host : null;
     }
     const clips = (value: string) => value === "hidden" || value === "clip";
-    // With a dialog, sheet or the drawer open, what lies beneath it is not read.
+    const scrolls = (value: string) => value === "auto" || value === "scroll";
     const OVERLAYS = "ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-menu.show-menu";
     const open = [...document.querySelectorAll(OVERLAYS)].filter(
       (overlay) => overlay.checkVisibility() && !overlay.classList.contains("overlay-hidden"),
@@ -310,45 +348,145 @@ export function cutTexts(page: Page, oneLiners: readonly string[] = []): Promise
         if (node === topmost) return true;
       return false;
     }
+    function hiddenAcross(element: Element): boolean {
+      for (let node: Element | null = element; node !== null; node = parentAcross(node))
+        if (node.matches("[aria-hidden=true], [inert], .ion-page-hidden")) return true;
+      return false;
+    }
+    /** The first ancestor of `from` that cuts `box` off, or null; past a scrolling box, in its direction, nothing is cut. */
+    function clippedBy(from: Element | null, box: DOMRect): Element | null {
+      let scrollsX = false;
+      let scrollsY = false;
+      for (let node = from; node !== null; node = parentAcross(node)) {
+        const style = getComputedStyle(node);
+        const outer = node.getBoundingClientRect();
+        const pastX =
+          !scrollsX && clips(style.overflowX) && (box.left < outer.left - 1 || box.right > outer.right + 1);
+        const pastY =
+          !scrollsY && clips(style.overflowY) && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1);
+        if (pastX || pastY) return node;
+        scrollsX ||= scrolls(style.overflowX);
+        scrollsY ||= scrolls(style.overflowY);
+      }
+      return null;
+    }
+    const short = (text: string) => text.trim().replace(/\s+/g, " ").slice(0, 40);
+    function nameOf(element: Element): string {
+      let host: Element = element;
+      const root = element.getRootNode();
+      if (root instanceof ShadowRoot) host = root.host;
+      const field = host.closest("ion-input, ion-textarea, ion-select");
+      const label =
+        element.getAttribute("aria-label") ??
+        host.getAttribute("aria-label") ??
+        field?.getAttribute("label") ??
+        (host.textContent ?? "").trim();
+      const own = host === element ? "" : ` ${element.tagName.toLowerCase()}`;
+      return `${host.tagName.toLowerCase()}${own} "${short(label)}"`;
+    }
+    /** True when the range's characters lie on more than one line. */
+    function onTwoLines(range: Range): boolean {
+      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+      return rects.some((a) =>
+        rects.some(
+          (b) => Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) > Math.min(a.height, b.height) / 2,
+        ),
+      );
+    }
+
+    function readText(element: Element, node: Text): void {
+      const data = node.data;
+      if (data.trim() === "") return;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0 || text.height === 0) return;
+      if (clippedBy(element, text) !== null)
+        faults.cutTexts.push(`${element.tagName.toLowerCase()} "${short(data)}"`);
+      for (const match of data.matchAll(WORD)) {
+        let offset = match.index;
+        for (const part of match[0].split(BREAKS_AFTER)) {
+          range.setStart(node, offset);
+          range.setEnd(node, offset + part.length);
+          offset += part.length;
+          if (part.length > 1 && onTwoLines(range))
+            faults.brokenWords.push(`${element.tagName.toLowerCase()} "${part}" in "${short(data)}"`);
+        }
+      }
+    }
+
+    /**
+     * The width that a field drawing its value in the browser's own shadow (a time field) needs
+     * to show it whole: that of a copy at its natural width beside it. Such a field does not
+     * report its value's width as its scrolling width.
+     */
+    function naturalWidth(input: HTMLInputElement): number {
+      const probe = input.cloneNode() as HTMLInputElement;
+      probe.value = input.value;
+      probe.removeAttribute("id");
+      probe.style.cssText += ";position:absolute;visibility:hidden;width:auto;min-width:0;max-width:none";
+      input.after(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return width;
+    }
+
+    function readControl(element: Element): void {
+      if (hiddenAcross(element)) return;
+      const box = element.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) return;
+      if (element instanceof HTMLInputElement && DRAWN_BY_BROWSER.includes(element.type)) {
+        const needed = naturalWidth(element);
+        if (needed > box.width + 1) {
+          faults.cutControls.push(
+            `${nameOf(element)}: needs ${Math.round(needed)} px, has ${Math.round(box.width)}`,
+          );
+          return;
+        }
+      }
+      const style = getComputedStyle(element);
+      // An inline box has no scrolling size of its own.
+      if (style.display !== "inline" && style.display !== "contents") {
+        const wide = element.scrollWidth - element.clientWidth;
+        const high = element.scrollHeight - element.clientHeight;
+        if (element.clientWidth > 0 && (wide > 1 || high > 1)) {
+          faults.cutControls.push(
+            `${nameOf(element)}: content ${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}`,
+          );
+          return;
+        }
+      }
+      const clip = clippedBy(parentAcross(element), box);
+      if (clip === null) return;
+      const size = `${Math.round(box.width)}×${Math.round(box.height)}`;
+      const classes = [...clip.classList].slice(0, 2).map((c) => `.${c}`);
+      faults.cutControls.push(
+        `${nameOf(element)}: ${size} cut by ${clip.tagName.toLowerCase()}${classes.join("")}`,
+      );
+    }
+
     function visit(root: Document | ShadowRoot): void {
       for (const element of root.querySelectorAll("*")) {
         if (element.shadowRoot !== null) visit(element.shadowRoot);
         if (!element.checkVisibility({ visibilityProperty: true }) || !inTopmost(element)) continue;
-        if (kept.some((selector) => element.matches(selector))) continue;
         // A map marker drawn with a character may lie partly past the map's edge; it is no text.
         if (element.closest("[role=img]") !== null) continue;
-        for (const node of element.childNodes) {
-          if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? "").trim() === "") continue;
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          const text = range.getBoundingClientRect();
-          if (text.width === 0 || text.height === 0) continue;
-          // Past a scrolling box, in its direction, the text scrolls into view rather than being cut.
-          let scrollsX = false;
-          let scrollsY = false;
-          for (let box: Element | null = element; box !== null; box = parentAcross(box)) {
-            const style = getComputedStyle(box);
-            const outer = box.getBoundingClientRect();
-            const pastX =
-              !scrollsX &&
-              clips(style.overflowX) &&
-              (text.left < outer.left - 1 || text.right > outer.right + 1);
-            const pastY =
-              !scrollsY &&
-              clips(style.overflowY) &&
-              (text.top < outer.top - 1 || text.bottom > outer.bottom + 1);
-            scrollsX ||= style.overflowX === "auto" || style.overflowX === "scroll";
-            scrollsY ||= style.overflowY === "auto" || style.overflowY === "scroll";
-            if (pastX || pastY) {
-              cut.push(`${element.tagName.toLowerCase()} "${(node.textContent ?? "").trim().slice(0, 40)}"`);
-              break;
-            }
-          }
-        }
+        if (element.matches(CONTROLS)) readControl(element);
+        if (kept.some((selector) => element.matches(selector))) continue;
+        for (const node of element.childNodes) if (node instanceof Text) readText(element, node);
       }
     }
     visit(document);
-    return cut;
+
+    const tallBars = [...document.querySelectorAll("ion-header")]
+      .filter((bar) => bar.checkVisibility() && !hiddenAcross(bar))
+      .map((bar) => ({ bar, height: bar.getBoundingClientRect().height }))
+      .filter(({ height }) => height > window.innerHeight / 3)
+      .map(
+        ({ bar, height }) =>
+          `ion-header "${short(bar.textContent ?? "")}": ${Math.round(height)} of ${window.innerHeight} px`,
+      );
+    return { ...faults, tallBars };
   }, oneLiners);
 }
 
