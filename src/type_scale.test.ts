@@ -49,6 +49,8 @@ describe("the app's style sheets", () => {
       ({ selector, value }) =>
         !FIXED_PICTOGRAMS.has(selector) &&
         !/^var\(--app-type-[a-z-]+-size\)$/.test(value) &&
+        // A step of the scale up to what its box's width holds: it follows the text size to there.
+        !/^min\(var\(--app-type-[a-z-]+-size\), [\d.]+cqi\)$/.test(value) &&
         !/^[\d.]+rem$/.test(value),
     );
     expect(fixed).toEqual([]);

@@ -109,17 +109,24 @@ function WindowCard(props: {
           <div className="availability-card-title">{title}</div>
           <div className="availability-card-subtitle">{times}</div>
         </div>
-        <IonButton fill="clear" className="availability-card-action" aria-label="Edit" onClick={props.onEdit}>
-          <Icon svg={editSvg} />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className="availability-card-action"
-          aria-label="Remove"
-          onClick={props.onRemove}
-        >
-          <Icon svg={deleteSvg} />
-        </IonButton>
+        <div className="availability-card-actions">
+          <IonButton
+            fill="clear"
+            className="availability-card-action"
+            aria-label="Edit"
+            onClick={props.onEdit}
+          >
+            <Icon svg={editSvg} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="availability-card-action"
+            aria-label="Remove"
+            onClick={props.onRemove}
+          >
+            <Icon svg={deleteSvg} />
+          </IonButton>
+        </div>
       </section>
     </LazyIonCard>
   );
