@@ -260,7 +260,8 @@ function CropperView(props: {
             alignItems: "center",
             justifyContent: "center",
             minHeight: "100%",
-            padding: 16,
+            // Half a handle's hit area: a handle on the photo's edge stays whole.
+            padding: "calc(var(--app-fixed-target-size) / 2)",
             boxSizing: "border-box",
           }}
         >
