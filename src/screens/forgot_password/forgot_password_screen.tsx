@@ -66,11 +66,27 @@ function buildRequestStep(state: ForgotPasswordScreenState): ReactElement {
   );
 }
 
+/**
+ * An address that large text may not fit on one line: it breaks before the "@" only, never
+ * inside its name or its domain.
+ */
+function EmailText(props: { readonly email: string }): ReactElement {
+  const at = props.email.indexOf("@");
+  if (at <= 0) return <span className="forgot-password-email">{props.email}</span>;
+  return (
+    <>
+      <span className="forgot-password-email">{props.email.slice(0, at)}</span>
+      <wbr />
+      <span className="forgot-password-email">{props.email.slice(at)}</span>
+    </>
+  );
+}
+
 function buildConfirmStep(state: ForgotPasswordScreenState, inputs: ConfirmInputs): ReactElement {
   return (
     <>
       <p className="forgot-password-text">
-        A code was sent to {state.sentToEmail}. Enter it below with your new password.
+        A code was sent to <EmailText email={state.sentToEmail} />. Enter it below with your new password.
       </p>
       <IonInput
         className={fieldClass(state.fields.codeError)}
