@@ -45,6 +45,7 @@ export {
   LazyIonFab,
   LazyIonFabButton,
   LazyIonFooter,
+  LazyIonTextarea,
 } from "./toolkit/lazy_ionic.ts";
 export {
   type AlertOptions,
@@ -90,6 +91,7 @@ export const TOOLKIT_ELEMENTS: Readonly<Record<`ion-${string}`, ToolkitElement>>
   "ion-fab": { way: "thin view", firstRoute: false },
   "ion-fab-button": { way: "thin view", firstRoute: false },
   "ion-footer": { way: "thin view", firstRoute: false },
+  "ion-textarea": { way: "thin view", firstRoute: false },
   "ion-item": { way: "thin view", firstRoute: false },
   "ion-label": { way: "thin view", firstRoute: false },
   "ion-list": { way: "thin view", firstRoute: false },

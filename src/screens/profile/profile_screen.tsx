@@ -29,6 +29,7 @@ import {
   IonSpinner,
   LazyIonRefresher,
   LazyIonRefresherContent,
+  LazyIonTextarea,
 } from "../../ui/toolkit.ts";
 
 const BADGE_ICONS: Readonly<Record<VerificationTone, string>> = {
@@ -108,17 +109,20 @@ function ProfileView(props: { readonly state: ProfileScreenState; readonly profi
         >
           <Icon svg={callSvg} slot="start" />
         </IonInput>
-        <IonInput
+        {/* An address is often longer than a line of large text: it wraps rather than being cut. */}
+        <LazyIonTextarea
           className="app-field"
           fill="solid"
           labelPlacement="floating"
           label="Address"
           autocomplete="street-address"
+          autoGrow
+          rows={1}
           value={state.fields.address}
           onIonInput={(event) => state.setAddress(event.detail.value ?? "")}
         >
           <Icon svg={locationSvg} slot="start" />
-        </IonInput>
+        </LazyIonTextarea>
       </div>
 
       <h2 className="profile-heading">Documents</h2>

@@ -5,6 +5,7 @@ import { defineCustomElement as defineChip } from "@ionic/core/components/ion-ch
 import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
 import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
 import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
+import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { ionicElement } from "./ionic_element.tsx";
 
@@ -31,3 +32,15 @@ export const LazyIonChip = ionicElement<{
 export const LazyIonFooter = ionicElement<object>("ion-footer", defineFooter);
 
 export const LazyIonCard = ionicElement<object>("ion-card", defineCard);
+
+/** A text field whose value wraps onto as many lines as it needs (`autoGrow`). */
+export const LazyIonTextarea = ionicElement<{
+  readonly fill?: "solid" | "outline";
+  readonly labelPlacement?: "start" | "end" | "floating" | "stacked" | "fixed";
+  readonly label?: string;
+  readonly autocomplete?: string;
+  readonly autoGrow?: boolean;
+  readonly rows?: number;
+  readonly value?: string;
+  readonly onIonInput?: (event: CustomEvent<{ value?: string | null }>) => void;
+}>("ion-textarea", defineTextarea);
