@@ -4,7 +4,7 @@ import { FakeGeolocation } from "../../platform/fake/fake_geolocation_plugin.ts"
 import type { FakePlatform } from "../../platform/fake/fake_platform.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { createNativeLocation } from "../../platform/native/native_location.ts";
-import { openNavigation } from "../../test_support/navigation_fixtures.ts";
+import { openNavigation } from "../../test_support/delivery_navigation_fixtures.ts";
 import {
   DeferredAnswer,
   deliveriesJson,
