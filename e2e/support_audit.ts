@@ -4,8 +4,8 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 /** Android's smallest touch target, and the room to keep between two separate targets (CSS px). */
-export const MIN_TARGET = 48;
-export const MIN_TARGET_GAP = 8;
+const MIN_TARGET = 48;
+const MIN_TARGET_GAP = 8;
 
 /** One axe-core finding, of any impact: the rule and the elements it names. */
 export interface AxeFinding {

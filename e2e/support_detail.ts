@@ -28,7 +28,7 @@ export function pngPicture(width: number, height: number, name = "doorstep.png")
   return { name, mimeType: "image/png", buffer: PNG.sync.write(png, { colorType: 2 }) };
 }
 
-export interface LoggedFile {
+interface LoggedFile {
   readonly name: string;
   readonly filename: string;
   readonly content_type: string;

@@ -9,17 +9,17 @@ import { join } from "node:path";
 import busboy from "busboy";
 import { HttpError } from "./router.ts";
 
-export const FORM_BODY_LIMIT = 64 * 1024;
-export const FILE_SIZE_LIMIT = 10 * 1024 * 1024;
-export const MAX_FILES = 4;
+const FORM_BODY_LIMIT = 64 * 1024;
+const FILE_SIZE_LIMIT = 10 * 1024 * 1024;
+const MAX_FILES = 4;
 const MAX_FIELDS = 50;
 /**
  * The most a request body may hold (two photos of the largest size and the text fields). Beyond
  * it a request is not even drained: it is refused and the connection closed after the answer.
  */
-export const REQUEST_SIZE_LIMIT = 2 * FILE_SIZE_LIMIT + 4 * FORM_BODY_LIMIT;
+const REQUEST_SIZE_LIMIT = 2 * FILE_SIZE_LIMIT + 4 * FORM_BODY_LIMIT;
 /** How much of an upload is kept in memory as well: enough for an image's header. */
-export const UPLOAD_HEAD_BYTES = 256 * 1024;
+const UPLOAD_HEAD_BYTES = 256 * 1024;
 
 /** What an endpoint takes in a multipart body. */
 export interface BodyRules {
@@ -47,7 +47,7 @@ export interface ParsedBody {
   readonly files: readonly UploadedFile[];
 }
 
-export const EMPTY_BODY: ParsedBody = { kind: "empty", fields: [], files: [] };
+const EMPTY_BODY: ParsedBody = { kind: "empty", fields: [], files: [] };
 
 /** The value of a text field (the last one when a name is repeated, like a form post). */
 export function fieldValue(body: ParsedBody, name: string): string | undefined {

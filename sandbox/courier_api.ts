@@ -56,7 +56,7 @@ const INVALID_CODE = "Invalid or expired code.";
 const DEVICE_PLATFORMS = ["android", "ios", "web"];
 const DOCUMENT_FIELDS = ["id_document", "driving_license"];
 /** Registration stores its photos before anyone has reviewed the account: smaller ones only. */
-export const REGISTRATION_FILE_LIMIT = 5 * 1024 * 1024;
+const REGISTRATION_FILE_LIMIT = 5 * 1024 * 1024;
 
 function unauthorized(detail: string): HttpError {
   return new HttpError(401, { detail }, { headers: { "WWW-Authenticate": "Token" } });

@@ -122,7 +122,7 @@ export type VerificationStatus = "pending" | "verified" | "rejected";
 export type PaymentMethod = "cash_on_delivery" | "card" | "bank_transfer";
 export type PayoutStatus = "available" | "scheduled" | "paid";
 /** Where an order stands for its courier; "unassigned" orders have no courier. */
-export type AssignmentStatus = "unassigned" | "awaiting_response" | "accepted" | "picked_up" | "delivered";
+type AssignmentStatus = "unassigned" | "awaiting_response" | "accepted" | "picked_up" | "delivered";
 export type PhotoKind = "delivery" | "id_document" | "driving_license";
 
 export const PAYMENT_METHODS: readonly PaymentMethod[] = ["cash_on_delivery", "card", "bank_transfer"];

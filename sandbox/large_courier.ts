@@ -9,9 +9,9 @@ import { BUYERS, type Buyer, type Place, SELLERS } from "./seed.ts";
 import type { SandboxServices } from "./services.ts";
 
 /** The most orders one list may be given; enough for any benchmark, small enough for one request. */
-export const MAX_LARGE_LIST = 100_000;
+const MAX_LARGE_LIST = 100_000;
 
-export interface LargeCourierRequest {
+interface LargeCourierRequest {
   readonly username: string;
   readonly password: string;
   readonly pending: number;
@@ -30,7 +30,7 @@ function count(body: Readonly<Record<string, unknown>>, name: string, problems: 
 }
 
 /** Reads and checks the request's JSON; throws a 400 with the field errors. */
-export function parseLargeCourierRequest(body: Readonly<Record<string, unknown>>): LargeCourierRequest {
+function parseLargeCourierRequest(body: Readonly<Record<string, unknown>>): LargeCourierRequest {
   const problems: Record<string, string[]> = {};
   const { username, password } = body;
   if (typeof username !== "string" || !USERNAME.test(username)) {
@@ -97,7 +97,7 @@ function largeOrders(courierId: number, prefix: string, request: LargeCourierReq
 }
 
 /** Creates the courier (verified) with its orders; an existing user name is refused with 409. */
-export async function createLargeCourier(
+async function createLargeCourier(
   services: SandboxServices,
   request: LargeCourierRequest,
 ): Promise<{ readonly id: number; readonly pending: number; readonly delivered: number }> {

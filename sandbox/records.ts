@@ -10,7 +10,7 @@ export function isoTime(date: Date): string {
 }
 
 /** Whole cents as the decimal text the API uses for amounts: 1250 → "12.50". */
-export function centsText(cents: number): string {
+function centsText(cents: number): string {
   const sign = cents < 0 ? "-" : "";
   const magnitude = Math.abs(cents);
   return `${sign}${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, "0")}`;
@@ -19,7 +19,7 @@ export function centsText(cents: number): string {
 const UNDER_WAY = new Set(["awaiting_response", "accepted", "picked_up"]);
 
 /** The order's status on the marketplace, as the seller and buyer see it. */
-export function marketplaceStatus(order: OrderRecord): "processing" | "shipped" | "delivered" {
+function marketplaceStatus(order: OrderRecord): "processing" | "shipped" | "delivered" {
   if (order.assignmentStatus === "delivered") return "delivered";
   if (order.assignmentStatus === "picked_up") return "shipped";
   return "processing";
@@ -31,7 +31,7 @@ export function hasLiveTracking(order: OrderRecord): boolean {
 }
 
 /** Where live tracking stands: "none", "pending" (not yet accepted), "to_pickup", "to_buyer", "ended". */
-export function trackingStage(order: OrderRecord): string {
+function trackingStage(order: OrderRecord): string {
   if (!order.liveTracking) return "none";
   if (order.trackingEndedAt !== null || order.assignmentStatus === "delivered") return "ended";
   if (order.assignmentStatus === "accepted") return "to_pickup";

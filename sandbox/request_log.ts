@@ -9,12 +9,12 @@ const REDACTED = "[redacted]";
 const SECRET_FIELDS = new Set(["password", "password1", "password2", "code"]);
 const KEPT_ENTRIES = 1000;
 
-export interface LoggedField {
+interface LoggedField {
   readonly name: string;
   readonly value: string;
 }
 
-export interface LoggedFile {
+interface LoggedFile {
   readonly name: string;
   readonly filename: string;
   readonly content_type: string;

@@ -24,11 +24,10 @@ import { DEMO_PASSWORD, DEMO_USERNAME, seed } from "./seed.ts";
 import type { RequestContext, SandboxServices } from "./services.ts";
 import { isValidTile, renderTile } from "./tiles.ts";
 
-export { DEFAULT_LIMITS, type SandboxLimits } from "./attempt_limits.ts";
-export { DEMO_PASSWORD, DEMO_USERNAME, OTHER_PASSWORD, OTHER_USERNAME } from "./seed.ts";
+export { DEMO_USERNAME, OTHER_PASSWORD, OTHER_USERNAME } from "./seed.ts";
 
 /** How long a client may take, and how many connections may be open at once. */
-export interface ConnectionLimits {
+interface ConnectionLimits {
   /** From the connection (or the previous request) to the end of the request's headers. */
   readonly headersTimeoutMs: number;
   /** From the connection to the end of the whole request, body included. */
@@ -45,7 +44,7 @@ export interface ConnectionLimits {
   readonly maxConnections: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 30_000,
@@ -56,7 +55,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 /** Which browser origins may call the sandbox: loopback ones (the default), any, or a list. */
-export type AllowedOrigins = "loopback" | "any" | readonly string[];
+type AllowedOrigins = "loopback" | "any" | readonly string[];
 
 export interface SandboxOptions {
   /** 0 picks a free port. Default 0. */
@@ -108,7 +107,7 @@ function isLoopbackHostname(hostname: string): boolean {
   );
 }
 
-export function isLoopbackOrigin(origin: string): boolean {
+function isLoopbackOrigin(origin: string): boolean {
   try {
     const parsed = new URL(origin);
     return (

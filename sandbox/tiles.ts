@@ -3,8 +3,8 @@
 
 import { PNG } from "pngjs";
 
-export const TILE_SIZE = 256;
-export const MAX_ZOOM = 22;
+const TILE_SIZE = 256;
+const MAX_ZOOM = 22;
 const CACHE_LIMIT = 512;
 
 const LAND: readonly [number, number, number] = [0xf2, 0xef, 0xe9];

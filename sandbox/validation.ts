@@ -7,7 +7,7 @@ import { HttpError } from "./router.ts";
 
 export const REQUIRED = "This field is required.";
 export const BLANK = "This field may not be blank.";
-export const INVALID_IMAGE =
+const INVALID_IMAGE =
   "Upload a valid image. The file you uploaded was either not an image or a corrupted image.";
 
 export class FieldErrors {

@@ -65,7 +65,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /** The whole text of an answer (up to the size the client reads), decoded by its content type. */
-export async function answerText(response: Response): Promise<string> {
+async function answerText(response: Response): Promise<string> {
   return decodeBody(await readAnswerBytes(response), response.headers.get("content-type"));
 }
 
@@ -120,7 +120,7 @@ export async function expectSuccess(response: Response, rule: AnswerRule): Promi
 }
 
 /** The text of a success answer; ApiException for any other status. */
-export async function successText(response: Response, rule: AnswerRule): Promise<string> {
+async function successText(response: Response, rule: AnswerRule): Promise<string> {
   if (response.status !== rule.success) throw await refusal(response, rule.withToken);
   // Bytes that are not valid in the charset fail as the decoder does (a TypeError).
   return await answerText(response);

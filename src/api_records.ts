@@ -121,7 +121,7 @@ export type RecordValues<T extends FieldTable> = {
 };
 
 /** A record as a server sends it by `T`: every key present, null where the key may be missing. */
-export type RecordJson<T extends FieldTable> = {
+type RecordJson<T extends FieldTable> = {
   readonly [K in keyof T]: T[K]["rule"] extends "required"
     ? KindJson[T[K]["kind"]]
     : KindJson[T[K]["kind"]] | null;

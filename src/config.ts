@@ -8,13 +8,13 @@ export const TRACKING_INTERVAL_MS = 20_000;
 export const MESSAGE_BAR_DURATION_MS = 4_000;
 export const NETWORK_FAILURE_MESSAGE = "Could not reach the server — check your connection.";
 
-export { apiOrigin, DEFAULT_API_HOST, DEFAULT_TILE_URL, isLoopbackHost } from "./host_settings.ts";
+export { apiOrigin } from "./host_settings.ts";
 
 function setting(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
 
-export const API_HOST: string = setting(import.meta.env.VITE_COURIER_API_HOST) ?? DEFAULT_API_HOST;
+const API_HOST: string = setting(import.meta.env.VITE_COURIER_API_HOST) ?? DEFAULT_API_HOST;
 export const TILE_URL: string = setting(import.meta.env.VITE_TILE_URL) ?? DEFAULT_TILE_URL;
 
 /** The courier API's base address, e.g. "https://api.example.com/api/courier/v1". */

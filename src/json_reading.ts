@@ -36,7 +36,7 @@ const KIND_NAMES: Readonly<Record<JsonKind, string>> = {
   object: "an object",
 };
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

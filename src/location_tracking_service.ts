@@ -9,7 +9,7 @@ import type {
 } from "./platform/index.ts";
 
 /** The distance filter of the tracking stream: the platform delivers a fix only after this much movement. */
-export const TRACKING_DISTANCE_FILTER_M = 25;
+const TRACKING_DISTANCE_FILTER_M = 25;
 
 export interface LocationTrackingServiceDeps {
   readonly location: LocationServices;
@@ -20,7 +20,7 @@ export interface LocationTrackingServiceDeps {
 }
 
 /** The ongoing notification while positions are shared for an order. */
-export function trackingNotice(orderNumber: string): TrackingNotice {
+function trackingNotice(orderNumber: string): TrackingNotice {
   return { title: "Delivery under way", body: `Sharing your location for ${orderNumber}` };
 }
 

@@ -2,8 +2,8 @@ import { decimalText } from "./decimal_text.ts";
 import type { LinkOpener } from "./platform/index.ts";
 
 /** The Google Maps web host whose directions link the maps application takes over. */
-export const MAPS_HOST = "https://www.google.com";
-export const MAPS_DIRECTIONS_PATH = "/maps/dir/";
+const MAPS_HOST = "https://www.google.com";
+const MAPS_DIRECTIONS_PATH = "/maps/dir/";
 
 /** The failure of a directions link, as the launcher reports it and the screens show it. */
 export const MAPS_FAILURE_MESSAGE = "Could not open a maps app.";
@@ -21,7 +21,7 @@ export class MapsLauncherException extends Error {
 }
 
 /** The driving-directions link to a point; no origin, so the maps application starts from the phone's position. */
-export function routeUrl(latitude: number, longitude: number): string {
+function routeUrl(latitude: number, longitude: number): string {
   const destination = `${decimalText(latitude)},${decimalText(longitude)}`;
   return `${MAPS_HOST}${MAPS_DIRECTIONS_PATH}?api=1&destination=${destination}&travelmode=driving`;
 }

@@ -16,7 +16,7 @@ import { APP_THEME } from "./theme.ts";
 export type { PhotoSource } from "./platform/index.ts";
 
 /** What every caller hands the picker besides the source. */
-export const PHOTO_PICKER_OPTIONS: Readonly<Omit<PhotoPickerOptions, "source">> = Object.freeze({
+const PHOTO_PICKER_OPTIONS: Readonly<Omit<PhotoPickerOptions, "source">> = Object.freeze({
   maxWidth: 1600.0,
   maxHeight: null,
   quality: 85,
@@ -24,19 +24,15 @@ export const PHOTO_PICKER_OPTIONS: Readonly<Omit<PhotoPickerOptions, "source">> 
 });
 
 /** The picker options for one source. */
-export function photoPickerOptions(source: PhotoSource): PhotoPickerOptions {
+function photoPickerOptions(source: PhotoSource): PhotoPickerOptions {
   return Object.freeze({ source, ...PHOTO_PICKER_OPTIONS });
 }
 
-export const CROP_QUALITY = 90;
-export const CROP_WIDGET_COLOR = "#ffffff";
+const CROP_QUALITY = 90;
+const CROP_WIDGET_COLOR = "#ffffff";
 
 /** The cropper options of the registration screen for the picked image. */
-export function cropperOptions(
-  sourcePath: string,
-  toolbarTitle: string,
-  toolbarColor: string,
-): ImageCropperOptions {
+function cropperOptions(sourcePath: string, toolbarTitle: string, toolbarColor: string): ImageCropperOptions {
   return Object.freeze({
     sourcePath,
     maxWidth: null,

@@ -3,7 +3,7 @@ import type { DeliveryOrder } from "./models.ts";
 import { type ScreenBuilder, type ScreenStack, screenStack } from "./screen_stack.ts";
 
 /** Every screen of the app by name, with what it is opened with (undefined: nothing). */
-export interface ScreenParams {
+interface ScreenParams {
   /** `sessionEnded`: the server no longer knew the session, which the screen says. */
   readonly login: { readonly sessionEnded?: boolean } | undefined;
   readonly deliveries: undefined;
@@ -26,7 +26,7 @@ export type ScreenRequest = {
 }[ScreenName];
 
 /** The props of a screen's view: its parameters, or none. */
-export type ScreenProps<N extends ScreenName> = ScreenParams[N] extends undefined
+type ScreenProps<N extends ScreenName> = ScreenParams[N] extends undefined
   ? Readonly<Record<string, never>>
   : NonNullable<ScreenParams[N]>;
 

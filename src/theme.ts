@@ -1,7 +1,7 @@
 import generated from "virtual:app-theme";
 import type { AppTheme } from "./theme_base.ts";
 
-export { type AppTheme, type ColorRole, NAMED_COLORS, SEED_COLOR } from "./theme_base.ts";
+export { type AppTheme, type ColorRole, NAMED_COLORS } from "./theme_base.ts";
 
 /**
  * The app's one theme: the Material 3 light scheme from the seed, tonal-spot

@@ -1,11 +1,11 @@
 import type { LinkOpener } from "./platform/index.ts";
 
 /** WhatsApp's click-to-chat host. */
-export const WHATSAPP_HOST = "https://wa.me";
+const WHATSAPP_HOST = "https://wa.me";
 /** The country calling code that every number is given. */
-export const COUNTRY_CODE = "670";
+const COUNTRY_CODE = "670";
 
-export const WHATSAPP_LAUNCHER_MESSAGE = "Could not open WhatsApp.";
+const WHATSAPP_LAUNCHER_MESSAGE = "Could not open WhatsApp.";
 
 /** No application took the chat link. */
 export class WhatsAppLauncherException extends Error {

@@ -14,7 +14,7 @@ export function platform(): Platform {
   return current;
 }
 
-export function installPlatform(next: Platform): void {
+function installPlatform(next: Platform): void {
   current = next;
 }
 

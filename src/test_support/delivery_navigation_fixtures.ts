@@ -12,12 +12,12 @@ import { PopRecordingNavigator } from "./detail_fixtures.ts";
 import { RecordingMessageBar } from "./recording_message_bar.ts";
 import { type OrderJson, order, ScriptedHttp, screensPlatform } from "./screens_fixtures.ts";
 
-export type CameraCall =
+type CameraCall =
   | { readonly kind: "move"; readonly point: GeoPoint; readonly zoom: number }
   | { readonly kind: "fit"; readonly points: readonly GeoPoint[]; readonly paddingPx: number };
 
 /** A camera that keeps a zoom and records every move and fit. */
-export class RecordingCamera implements MapCamera {
+class RecordingCamera implements MapCamera {
   zoom = 15;
   readonly calls: CameraCall[] = [];
   moveTo(point: GeoPoint, zoom: number): void {

@@ -9,7 +9,7 @@ import type { Delivery, HostileAnswer } from "./hostile_server.ts";
 /** How a record field reads: its JSON kind, and whether it must be present. */
 export type FieldKind = "string" | "boolean" | "integer" | "time" | "coordinate";
 /** "checked": required in the answer, but not kept in the record. */
-export type FieldMode = "required" | "checked" | "default" | "optional";
+type FieldMode = "required" | "checked" | "default" | "optional";
 export type Shape = readonly (readonly [key: string, kind: FieldKind, mode: FieldMode])[];
 
 export const SESSION: Shape = [

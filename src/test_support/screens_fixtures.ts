@@ -159,7 +159,7 @@ export type ScriptedReply =
   | { readonly networkError: Error }
   | DeferredAnswer;
 
-export function jsonResponse(status: number, body: unknown): Response {
+function jsonResponse(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
 }
 

@@ -4,7 +4,7 @@ export interface MessageBar {
 }
 
 /** The app's message bar: state classes call `show`, the host view presents the messages. */
-export class MessageBarChannel implements MessageBar {
+class MessageBarChannel implements MessageBar {
   private readonly listeners = new Set<(text: string) => void>();
 
   show(text: string): void {

@@ -33,10 +33,10 @@ export {
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
-export { ionicElement } from "./toolkit/ionic_element.tsx";
+
 export { LazyIonItem, LazyIonLabel, LazyIonList } from "./toolkit/ionic_list.ts";
 export { LazyIonMenu } from "./toolkit/ionic_menu.ts";
-export { InlineModal, type InlineModalProps } from "./toolkit/ionic_modal.tsx";
+export { InlineModal } from "./toolkit/ionic_modal.tsx";
 export { LazyIonRefresher, LazyIonRefresherContent } from "./toolkit/ionic_refresher.ts";
 export { LazyIonSegment, LazyIonSegmentButton } from "./toolkit/ionic_segment.ts";
 export {
@@ -48,15 +48,13 @@ export {
   LazyIonTextarea,
 } from "./toolkit/lazy_ionic.ts";
 export {
-  type AlertOptions,
   createAlert,
   createModal,
-  type ModalOptions,
   type ToastOptions,
 } from "./toolkit/overlays.ts";
 export { createToast } from "./toolkit/toast.ts";
 
-export type ToolkitWay = "wrapper" | "thin view" | "controller" | "modal" | "carried";
+type ToolkitWay = "wrapper" | "thin view" | "controller" | "modal" | "carried";
 
 export interface ToolkitElement {
   readonly way: ToolkitWay;

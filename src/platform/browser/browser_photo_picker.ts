@@ -32,7 +32,7 @@ async function decode(file: Blob): Promise<ImageBitmap> {
 }
 
 /** Scales the image to at most `maxWidth` (and `maxHeight`) pixels and re-encodes it as JPEG. */
-export async function reduceImage(file: Blob, options: PhotoPickerOptions): Promise<Blob> {
+async function reduceImage(file: Blob, options: PhotoPickerOptions): Promise<Blob> {
   const bitmap = await decode(file);
   try {
     let scale = Math.min(1, options.maxWidth / bitmap.width);

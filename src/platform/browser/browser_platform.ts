@@ -11,7 +11,7 @@ import { createBrowserScreenWakeLock } from "./browser_wake_lock.ts";
 import { withSilenceBound } from "./silence_bound.ts";
 
 /** The event that the browser build dispatches on window when the app asks to be left. */
-export const EXIT_APP_EVENT = "quendal:exit-app";
+const EXIT_APP_EVENT = "quendal:exit-app";
 
 class BrowserLifecycle implements AppLifecycle {
   private listen(wanted: "hidden" | "visible", listener: () => void): Unsubscribe {

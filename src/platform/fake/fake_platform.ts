@@ -27,7 +27,7 @@ import type {
 } from "../types.ts";
 
 /** Secure store in memory; `failReads`/`failWrites` script failures. */
-export class FakeSecureStore implements SecureStore {
+class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   readonly writes: string[] = [];
   failReads = false;
@@ -51,7 +51,7 @@ export class FakeSecureStore implements SecureStore {
 }
 
 /** Files in memory, by path. */
-export class FakeFiles implements LocalFiles {
+class FakeFiles implements LocalFiles {
   readonly files = new Map<string, Blob>();
   put(path: string, bytes: Uint8Array | string): string {
     this.files.set(path, new Blob([bytes as BlobPart]));
@@ -81,7 +81,7 @@ class Listeners {
   }
 }
 
-export class FakeLifecycle implements AppLifecycle {
+class FakeLifecycle implements AppLifecycle {
   readonly paused = new Listeners();
   readonly resumed = new Listeners();
   readonly back = new Listeners();
@@ -107,7 +107,7 @@ export class FakeLifecycle implements AppLifecycle {
 }
 
 /** Records every link; answers with `accept` or fails with `failure`. */
-export class FakeLinkOpener implements LinkOpener {
+class FakeLinkOpener implements LinkOpener {
   readonly opened: string[] = [];
   accept = true;
   failure: Error | null = null;
@@ -119,7 +119,7 @@ export class FakeLinkOpener implements LinkOpener {
 }
 
 /** Answers each pick with the next scripted result (a path, null, or an error). */
-export class FakePhotoPicker implements PhotoPicker {
+class FakePhotoPicker implements PhotoPicker {
   readonly calls: PhotoPickerOptions[] = [];
   readonly results: Array<string | null | Error> = [];
   async pick(options: PhotoPickerOptions): Promise<string | null> {
@@ -132,7 +132,7 @@ export class FakePhotoPicker implements PhotoPicker {
 }
 
 /** Answers each crop with the next scripted result (a path, null, or an error). */
-export class FakeImageCropper implements ImageCropper {
+class FakeImageCropper implements ImageCropper {
   readonly calls: ImageCropperOptions[] = [];
   readonly results: Array<string | null | Error> = [];
   async crop(options: ImageCropperOptions): Promise<string | null> {
@@ -144,7 +144,7 @@ export class FakeImageCropper implements ImageCropper {
   }
 }
 
-export class FakePush implements PushMessaging {
+class FakePush implements PushMessaging {
   available = true;
   token: string | null = "device-token-1";
   permission = true;
@@ -180,7 +180,7 @@ export class FakePush implements PushMessaging {
 }
 
 /** Location services whose answers a test sets and whose stream it feeds with `emit`. */
-export class FakeLocation implements LocationServices {
+class FakeLocation implements LocationServices {
   serviceEnabled = true;
   permission: LocationPermission = "whileInUse";
   /** The answer of the next requests; the current permission when empty. */
@@ -234,7 +234,7 @@ export class FakeLocation implements LocationServices {
   }
 }
 
-export class FakeNotifications implements LocalNotifications {
+class FakeNotifications implements LocalNotifications {
   supported = true;
   readonly calls: string[] = [];
   readonly channels: NotificationChannel[] = [];
@@ -255,7 +255,7 @@ export class FakeNotifications implements LocalNotifications {
   }
 }
 
-export class FakeClock implements Clock {
+class FakeClock implements Clock {
   current: Date;
   constructor(current: Date = new Date("2026-03-15T12:00:00Z")) {
     this.current = current;
@@ -266,7 +266,7 @@ export class FakeClock implements Clock {
 }
 
 /** Records whether the screen is held on; `failure` makes acquiring fail. */
-export class FakeScreenWakeLock implements ScreenWakeLock {
+class FakeScreenWakeLock implements ScreenWakeLock {
   held = false;
   readonly calls: string[] = [];
   failure: Error | null = null;
@@ -282,7 +282,7 @@ export class FakeScreenWakeLock implements ScreenWakeLock {
 }
 
 /** Records the background tracking's starts and stops; `failure` makes starting fail. */
-export class FakeBackgroundTracking implements BackgroundTracking {
+class FakeBackgroundTracking implements BackgroundTracking {
   notice: TrackingNotice | null = null;
   readonly calls: string[] = [];
   failure: Error | null = null;
@@ -301,7 +301,7 @@ export class FakeBackgroundTracking implements BackgroundTracking {
 }
 
 /** Battery optimisation as a test sets it; `failure` makes the check fail. */
-export class FakeBatteryOptimization implements BatteryOptimization {
+class FakeBatteryOptimization implements BatteryOptimization {
   applies = false;
   failure: Error | null = null;
   readonly calls: string[] = [];

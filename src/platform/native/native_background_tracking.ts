@@ -19,7 +19,7 @@ export interface AppVisibility {
 }
 
 /** The app plugin's view: active from the activity's resume until it is no longer visible. */
-export const appVisibility: AppVisibility = {
+const appVisibility: AppVisibility = {
   async isShown() {
     return (await App.getState()).isActive;
   },

@@ -20,8 +20,8 @@ export interface NativeHttpPlugin {
  * Android's HttpURLConnection waits forever without them; a slow answer that is still moving
  * is never cut, and writing a request's body is not bounded by the read time-out.
  */
-export const CONNECT_TIMEOUT_MS = 30_000;
-export const READ_TIMEOUT_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 30_000;
+const READ_TIMEOUT_MS = 30_000;
 
 /** The error code with which the patched plugin refuses an answer over the cap (the exception's class). */
 const TOO_LARGE_CODE = "ResponseTooLargeException";
@@ -79,7 +79,7 @@ async function multipartEntries(form: FormData): Promise<MultipartEntry[]> {
 }
 
 /** The plugin's options for one request: no redirects followed, the answer as raw bytes. */
-export async function nativeRequestOptions(url: string, init: HttpRequestInit): Promise<NativeHttpOptions> {
+async function nativeRequestOptions(url: string, init: HttpRequestInit): Promise<NativeHttpOptions> {
   const headers: Record<string, string> = { ...init.headers };
   const options: NativeHttpOptions = {
     url,
@@ -123,7 +123,7 @@ function responseHeaders(raw: unknown): Headers {
 }
 
 /** The plugin's answer as a fetch Response; fails when it carries no bytes. */
-export function responseOf(answer: HttpResponse): Response {
+function responseOf(answer: HttpResponse): Response {
   const { status, data } = answer;
   if (typeof status !== "number" || !Number.isInteger(status))
     throw new TypeError("The answer has no status.");
@@ -157,7 +157,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin = CapacitorHttp): Http
  * AnswerTooLargeError, anything else (no connection, a time-out, a broken connection) as
  * fetch's network failure, a TypeError, with the plugin's error as its cause.
  */
-export function nativeFailure(error: unknown, limit: number): Error {
+function nativeFailure(error: unknown, limit: number): Error {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
   if (code === TOO_LARGE_CODE) return new AnswerTooLargeError(limit);
   const reason = typeof code === "string" && code !== "" ? ` (${code})` : "";

@@ -12,7 +12,7 @@ const IMPORTANCE = { high: 4 } as const;
 const VISIBILITY_PUBLIC = 1;
 
 /** "@drawable/ic_stat_quendal" → "ic_stat_quendal": the plugin looks small icons up among the drawables. */
-export function drawableName(resource: string): string {
+function drawableName(resource: string): string {
   return resource.replace(/^@drawable\//, "");
 }
 

@@ -25,7 +25,7 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** A received message as the app reads it: the notification part's title and body, the data as texts. */
-export function pushMessageOf(notification: Notification): PushMessage {
+function pushMessageOf(notification: Notification): PushMessage {
   const data: Record<string, string> = {};
   const raw = notification.data;
   if (typeof raw === "object" && raw !== null) {

@@ -27,7 +27,7 @@ const DECRYPTION_FAILURES = new Set([
  * for an IllegalArgumentException (ciphertext that is not base64). Anything else (the key store
  * out of reach, an I/O failure) is a failure of the store, not a missing value.
  */
-export function isUndecryptable(error: unknown): boolean {
+function isUndecryptable(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof message !== "string") return false;

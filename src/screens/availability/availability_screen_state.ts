@@ -23,8 +23,8 @@ export const NO_SCHEDULE_TEXT =
   "No schedule set — you'll be shown as available at all times until you add one.";
 export const MISSING_TIME_MESSAGE = "Pick both a start and end time.";
 export const REMOVE_TITLE = "Remove this window?";
-export const ADD_FORM_TITLE = "Add a working-hours window";
-export const EDIT_FORM_TITLE = "Edit window";
+const ADD_FORM_TITLE = "Add a working-hours window";
+const EDIT_FORM_TITLE = "Edit window";
 
 /** A time of day, hour 0 to 23 and minute 0 to 59. */
 export interface TimeOfDay {
@@ -33,10 +33,10 @@ export interface TimeOfDay {
 }
 
 /** Where the time picker starts when the time it is opened for is not set yet. */
-export const DEFAULT_PICKER_TIME: TimeOfDay = Object.freeze({ hour: 8, minute: 0 });
+const DEFAULT_PICKER_TIME: TimeOfDay = Object.freeze({ hour: 8, minute: 0 });
 
 /** The weekday's name; null for a number outside 0 to 6. */
-export function weekdayName(weekday: number): string | null {
+function weekdayName(weekday: number): string | null {
   return Number.isInteger(weekday) ? (WEEKDAY_NAMES[weekday] ?? null) : null;
 }
 
@@ -223,7 +223,7 @@ export class AvailabilityFormState extends ScreenState<AvailabilityFormFields> {
   }
 }
 
-export type AvailabilityList = LoadState<readonly AvailabilityWindow[]>;
+type AvailabilityList = LoadState<readonly AvailabilityWindow[]>;
 
 /** The removal question that is open. */
 export interface RemoveConfirmation {

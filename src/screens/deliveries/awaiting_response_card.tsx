@@ -5,7 +5,7 @@ import { Icon } from "../../ui/icon.tsx";
 import "./deliveries_screen.css";
 import { IonButton, IonSpinner } from "../../ui/toolkit.ts";
 
-export const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
+const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
 
 /** Sends the courier's response to an assignment: accept (true) or reject (false). */
 export type RespondToAssignment = (order: DeliveryOrder, accept: boolean) => void;

@@ -19,7 +19,7 @@ import { takeEarlyDeliveries } from "./early_deliveries.ts";
 export type DeliveriesTab = "pending" | "delivered";
 
 /** What the drawer's header shows while the name is read, and when none is stored or the read fails. */
-export const DRAWER_FALLBACK_NAME = "Quendal Courier";
+const DRAWER_FALLBACK_NAME = "Quendal Courier";
 
 /** The screens that the drawer opens. */
 export type DrawerDestination = "profile" | "earnings" | "availability";

@@ -15,8 +15,8 @@ import {
 import { AwaitingResponseCard, type RespondToAssignment } from "./awaiting_response_card.tsx";
 import type { ResponseInFlight } from "./deliveries_screen_state.ts";
 
-export const EMPTY_LIST_TEXT = "Nothing here right now.";
-export const ROUTE_TO_BUYER = "Route to buyer";
+const EMPTY_LIST_TEXT = "Nothing here right now.";
+const ROUTE_TO_BUYER = "Route to buyer";
 
 export interface DeliveryListProps {
   readonly orders: readonly DeliveryOrder[];

@@ -19,11 +19,11 @@ import { type ScreenDeps, screenDeps, type TrackingFactory } from "../shared/scr
 import { ScreenState } from "../shared/screen_state.ts";
 
 /** The distance filter of the screen's own stream (the tracking service has its own, of 25 m). */
-export const SCREEN_DISTANCE_FILTER_M = 5;
+const SCREEN_DISTANCE_FILTER_M = 5;
 /** The zoom for a single point: the first view and a fit without a target. */
 export const SINGLE_POINT_ZOOM = 15;
 /** Room around the courier and the target when both are brought into view, in CSS pixels. */
-export const FIT_PADDING_PX = 60;
+const FIT_PADDING_PX = 60;
 
 export type LocationState = "checking" | "serviceDisabled" | "denied" | "deniedForever" | "ready";
 

@@ -7,7 +7,7 @@ import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
 import { ScreenState } from "../shared/screen_state.ts";
 
 /** English month names, January first. */
-export const MONTH_NAMES: readonly string[] = Object.freeze([
+const MONTH_NAMES: readonly string[] = Object.freeze([
   "January",
   "February",
   "March",
@@ -41,7 +41,7 @@ function firstDay(year: number, monthIndex: number): Date {
 }
 
 /** Midnight of the first day of the date's month, local time. */
-export function firstOfMonth(date: Date): Date {
+function firstOfMonth(date: Date): Date {
   return firstDay(date.getFullYear(), date.getMonth());
 }
 
@@ -60,7 +60,7 @@ export function earnedText(cents: number): string {
   return `Earned ${moneyText(cents)}`;
 }
 
-export type EarningsFigures = LoadState<CourierEarnings>;
+type EarningsFigures = LoadState<CourierEarnings>;
 
 export interface EarningsFields {
   /** The first day of the month shown, at midnight. */

@@ -9,7 +9,7 @@ export const CODE_LENGTH = 6;
 export const CODE_MESSAGE = "Enter the 6-digit code";
 
 /** The code rule: exactly six characters pass; digits are not checked. */
-export function codeMessage(text: string): string | null {
+function codeMessage(text: string): string | null {
   return text.length === CODE_LENGTH ? null : CODE_MESSAGE;
 }
 

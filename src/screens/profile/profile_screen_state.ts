@@ -49,7 +49,7 @@ export function avatarInitial(fullName: string): string {
 export type ProfileDocument = "idCard" | "drivingLicense";
 
 /** Where the body stands: the current load under way, failed, or done. */
-export type ProfileLoad = LoadState<CourierProfile>;
+type ProfileLoad = LoadState<CourierProfile>;
 
 export interface ProfileFields {
   readonly load: ProfileLoad;

@@ -10,7 +10,7 @@ import type { PushSetup } from "../../push_notifications.ts";
 import type { ScreenNavigator } from "../../screen_navigator.ts";
 
 /** True for a failure that says the server no longer knows the session. */
-export function isSessionEnded(error: unknown): boolean {
+function isSessionEnded(error: unknown): boolean {
   return failureKind(error) === "sessionEnded";
 }
 

@@ -10,7 +10,7 @@ import { type MessageBar, messageBar } from "../../ui/message_bar.ts";
 import { launchWhatsApp } from "../../whatsapp_launcher.ts";
 
 /** What a tracking service is made for: one order, its reports and the end of tracking. */
-export interface TrackingRequest {
+interface TrackingRequest {
   readonly api: ApiClient;
   readonly orderId: number;
   /** The order's number as the courier knows it, for the ongoing notification. */
