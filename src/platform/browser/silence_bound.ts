@@ -29,6 +29,9 @@ export class SilentServerError extends TypeError {
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/** Statuses whose answers have no body. */
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
 const utf8 = new TextEncoder();
 
 /** The bytes that a request body puts on the wire, near enough (a multipart body's framing aside). */
@@ -91,7 +94,9 @@ export function withSilenceBound(fetch: Fetch, bound: SilenceBound = DEFAULT_BOU
       throw silent ? new SilentServerError(bound.limitMs) : error;
     }
     const source = response.body;
-    if (source === null) {
+    // A status that has no body (Chromium still hands over an empty stream) is passed on as it came:
+    // a Response of such a status refuses a body.
+    if (source === null || NULL_BODY_STATUSES.has(response.status)) {
       stop();
       return response;
     }
