@@ -15,8 +15,8 @@ import { orderCards } from "./support_lists.ts";
 
 /**
  * A tour of every screen and state (dialogs, sheets, pickers, the cropper, the marketplace
- * controls page) in three ways a courier holds the phone: upright at 412×915, upright with the
- * text at 200 %, and on its side at 915×412. At every stop: no axe-core finding of any impact
+ * controls page) in four ways a courier holds the phone: upright at 412×915, upright with the
+ * text at 200 %, on its side at 915×412, and on its side with the text at 200 %. At every stop: no axe-core finding of any impact
  * (a dialog hides the screen beneath it), every visible interactive element at least 48×48
  * with 8 px to its neighbours, no text cut, no word broken inside itself by a line break, no
  * control whose content overflows it or whose box its container cuts, no title bar taller than
@@ -25,7 +25,7 @@ import { orderCards } from "./support_lists.ts";
  */
 
 interface View {
-  readonly name: "portrait" | "text-200" | "landscape";
+  readonly name: "portrait" | "text-200" | "landscape" | "landscape-text-200";
   readonly width: number;
   readonly height: number;
   readonly textPercent: number;
@@ -35,6 +35,7 @@ const VIEWS: readonly View[] = [
   { name: "portrait", width: 412, height: 915, textPercent: 100 },
   { name: "text-200", width: 412, height: 915, textPercent: 200 },
   { name: "landscape", width: 915, height: 412, textPercent: 100 },
+  { name: "landscape-text-200", width: 915, height: 412, textPercent: 200 },
 ];
 
 /** Texts that their screen keeps on one line, ending with an ellipsis when too long: the drawer's name. */
