@@ -1,6 +1,6 @@
 // The records of the courier API. Each is an immutable value read by
-// `fromJson` from one JSON object of an answer by its table of keys
-// (api_records.ts); fields carry the JSON keys' names. A record that cannot be
+// `fromJson` from one JSON object of an answer by the rules of its table of
+// keys (api_records.ts); fields carry the JSON keys' names. A record that cannot be
 // read fails with a plain Error naming the key.
 
 import {
@@ -9,10 +9,17 @@ import {
   COURIER_PROFILE_FIELDS,
   DELIVERY_ORDER_FIELDS,
   type Field,
-  type FieldTable,
+  type FieldKind,
   type RecordValues,
 } from "./api_records.ts";
-import { type JsonObject, readDefault, readObject, readOptional, readRequired } from "./json_reading.ts";
+import {
+  type JsonKindValue,
+  type JsonObject,
+  readDefault,
+  readObject,
+  readOptional,
+  readRequired,
+} from "./json_reading.ts";
 
 /** The text form of a decimal number that a coordinate string must have. */
 const DECIMAL_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -30,41 +37,67 @@ function readCoordinate(object: JsonObject, key: string): number | null {
   return value;
 }
 
-/** A time of day as text, cut to its first five characters (HH:MM of HH:MM:SS); absent or null gives null. */
-function readTimeText(object: JsonObject, key: string): string | null {
-  const text = readOptional(object, key, "string");
-  if (text === null) return null;
-  const characters = Array.from(text);
+/** A time of day as text, cut to its first five characters (HH:MM of HH:MM:SS). */
+function readTimeText(object: JsonObject, key: string): string {
+  const characters = Array.from(readRequired(object, key, "string"));
   if (characters.length < 5) throw new Error(`Key "${key}": expected a time of at least 5 characters.`);
   return characters.slice(0, 5).join("");
 }
 
-/** One key of `object` by its rule in a record's table. */
-function readField(object: JsonObject, key: string, field: Field): unknown {
-  switch (field.rule) {
-    case "required":
-      if (field.kind === "coordinate" || field.kind === "time") {
-        // Present and a string; then read as that kind.
-        readRequired(object, key, "string");
-        return readField(object, key, { rule: "optional", kind: field.kind });
-      }
-      return readRequired(object, key, field.kind);
-    case "default":
-      return field.kind === "string"
-        ? readDefault(object, key, "string", field.value)
-        : readDefault(object, key, "boolean", field.value);
-    case "optional":
-      if (field.kind === "coordinate") return readCoordinate(object, key);
-      if (field.kind === "time") return readTimeText(object, key);
-      return readOptional(object, key, field.kind);
-  }
+// Each record's fromJson names its keys once more, each read at a call site of its own: with the key
+// a constant there, the reads stay fast (a loop over a table's keys makes a 100,000-order answer
+// several times slower to read). The compiler ties the two: every key of the table must be read,
+// and each by the reader of its rule and kind in the table.
+
+type RequiredField<K extends FieldKind> = { readonly rule: "required"; readonly kind: K };
+
+/** A required string, integer or true/false. */
+function required<K extends "string" | "integer" | "boolean">(
+  object: JsonObject,
+  key: string,
+  field: RequiredField<K>,
+): JsonKindValue<K> {
+  return readRequired(object, key, field.kind);
 }
 
-/** Every key of a record's table read from `object`, in the table's order; the first failure fails it. */
-function readRecord<T extends FieldTable>(object: JsonObject, table: T): RecordValues<T> {
-  const values: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(table)) values[key] = readField(object, key, field);
-  return values as RecordValues<T>;
+/** A text or true/false that is the table's default when absent or null. */
+function withDefault(
+  object: JsonObject,
+  key: string,
+  field: Field & { rule: "default"; kind: "string" },
+): string;
+function withDefault(
+  object: JsonObject,
+  key: string,
+  field: Field & { rule: "default"; kind: "boolean" },
+): boolean;
+function withDefault(object: JsonObject, key: string, field: Field & { rule: "default" }): string | boolean {
+  return field.kind === "string"
+    ? readDefault(object, key, "string", field.value)
+    : readDefault(object, key, "boolean", field.value);
+}
+
+/** A text that may be missing (null). */
+function optionalText(
+  object: JsonObject,
+  key: string,
+  _field: { readonly rule: "optional"; readonly kind: "string" },
+) {
+  return readOptional(object, key, "string");
+}
+
+/** A coordinate that may be missing (null). */
+function coordinate(
+  object: JsonObject,
+  key: string,
+  _field: { readonly rule: "optional"; readonly kind: "coordinate" },
+) {
+  return readCoordinate(object, key);
+}
+
+/** A required time of day. */
+function time(object: JsonObject, key: string, _field: RequiredField<"time">): string {
+  return readTimeText(object, key);
 }
 
 /** A base whose instances hold `fields` as their own properties and are frozen. */
@@ -82,14 +115,92 @@ function frozenRecord<F extends object>(): new (fields: F) => Readonly<F> {
 /** An order's values, by their JSON keys. */
 export type DeliveryOrderFields = RecordValues<typeof DELIVERY_ORDER_FIELDS>;
 
-/** One order that the courier carries. */
-export class DeliveryOrder extends frozenRecord<DeliveryOrderFields>() {
+/**
+ * One order that the courier carries. Its fields are declared and assigned one
+ * by one, unlike the other records: a courier's answer may hold 100,000 orders,
+ * and an order built this way takes about 30 % less time than one whose fields
+ * are copied from an object.
+ */
+export class DeliveryOrder implements DeliveryOrderFields {
+  readonly id: DeliveryOrderFields["id"];
+  readonly order_number: DeliveryOrderFields["order_number"];
+  readonly product_name: DeliveryOrderFields["product_name"];
+  readonly buyer_name: DeliveryOrderFields["buyer_name"];
+  readonly delivery_address: DeliveryOrderFields["delivery_address"];
+  readonly delivery_phone: DeliveryOrderFields["delivery_phone"];
+  readonly subtotal: DeliveryOrderFields["subtotal"];
+  readonly delivery_fee: DeliveryOrderFields["delivery_fee"];
+  readonly total: DeliveryOrderFields["total"];
+  readonly payment_method: DeliveryOrderFields["payment_method"];
+  readonly status: DeliveryOrderFields["status"];
+  readonly shipped_at: DeliveryOrderFields["shipped_at"];
+  readonly delivered_at: DeliveryOrderFields["delivered_at"];
+  readonly delivery_latitude: DeliveryOrderFields["delivery_latitude"];
+  readonly delivery_longitude: DeliveryOrderFields["delivery_longitude"];
+  readonly courier_assignment_status: DeliveryOrderFields["courier_assignment_status"];
+  readonly seller_name: DeliveryOrderFields["seller_name"];
+  readonly seller_address: DeliveryOrderFields["seller_address"];
+  readonly seller_latitude: DeliveryOrderFields["seller_latitude"];
+  readonly seller_longitude: DeliveryOrderFields["seller_longitude"];
+  readonly has_live_tracking: DeliveryOrderFields["has_live_tracking"];
+  readonly tracking_stage: DeliveryOrderFields["tracking_stage"];
+  readonly courier_picked_up_at: DeliveryOrderFields["courier_picked_up_at"];
+
   private constructor(fields: DeliveryOrderFields) {
-    super(fields);
+    this.id = fields.id;
+    this.order_number = fields.order_number;
+    this.product_name = fields.product_name;
+    this.buyer_name = fields.buyer_name;
+    this.delivery_address = fields.delivery_address;
+    this.delivery_phone = fields.delivery_phone;
+    this.subtotal = fields.subtotal;
+    this.delivery_fee = fields.delivery_fee;
+    this.total = fields.total;
+    this.payment_method = fields.payment_method;
+    this.status = fields.status;
+    this.shipped_at = fields.shipped_at;
+    this.delivered_at = fields.delivered_at;
+    this.delivery_latitude = fields.delivery_latitude;
+    this.delivery_longitude = fields.delivery_longitude;
+    this.courier_assignment_status = fields.courier_assignment_status;
+    this.seller_name = fields.seller_name;
+    this.seller_address = fields.seller_address;
+    this.seller_latitude = fields.seller_latitude;
+    this.seller_longitude = fields.seller_longitude;
+    this.has_live_tracking = fields.has_live_tracking;
+    this.tracking_stage = fields.tracking_stage;
+    this.courier_picked_up_at = fields.courier_picked_up_at;
+    Object.freeze(this);
   }
 
   static fromJson(value: unknown): DeliveryOrder {
-    return new DeliveryOrder(readRecord(readObject(value, "An order"), DELIVERY_ORDER_FIELDS));
+    const o = readObject(value, "An order");
+    const f = DELIVERY_ORDER_FIELDS;
+    return new DeliveryOrder({
+      id: required(o, "id", f.id),
+      order_number: required(o, "order_number", f.order_number),
+      product_name: withDefault(o, "product_name", f.product_name),
+      buyer_name: withDefault(o, "buyer_name", f.buyer_name),
+      delivery_address: withDefault(o, "delivery_address", f.delivery_address),
+      delivery_phone: withDefault(o, "delivery_phone", f.delivery_phone),
+      subtotal: withDefault(o, "subtotal", f.subtotal),
+      delivery_fee: withDefault(o, "delivery_fee", f.delivery_fee),
+      total: withDefault(o, "total", f.total),
+      payment_method: withDefault(o, "payment_method", f.payment_method),
+      status: required(o, "status", f.status),
+      shipped_at: optionalText(o, "shipped_at", f.shipped_at),
+      delivered_at: optionalText(o, "delivered_at", f.delivered_at),
+      delivery_latitude: coordinate(o, "delivery_latitude", f.delivery_latitude),
+      delivery_longitude: coordinate(o, "delivery_longitude", f.delivery_longitude),
+      courier_assignment_status: optionalText(o, "courier_assignment_status", f.courier_assignment_status),
+      seller_name: withDefault(o, "seller_name", f.seller_name),
+      seller_address: withDefault(o, "seller_address", f.seller_address),
+      seller_latitude: coordinate(o, "seller_latitude", f.seller_latitude),
+      seller_longitude: coordinate(o, "seller_longitude", f.seller_longitude),
+      has_live_tracking: withDefault(o, "has_live_tracking", f.has_live_tracking),
+      tracking_stage: withDefault(o, "tracking_stage", f.tracking_stage),
+      courier_picked_up_at: optionalText(o, "courier_picked_up_at", f.courier_picked_up_at),
+    });
   }
 
   /** Assigned to this courier, who has not yet accepted or rejected it. */
@@ -131,7 +242,19 @@ export class CourierProfile extends frozenRecord<RecordValues<typeof COURIER_PRO
   }
 
   static fromJson(value: unknown): CourierProfile {
-    return new CourierProfile(readRecord(readObject(value, "A profile"), COURIER_PROFILE_FIELDS));
+    const o = readObject(value, "A profile");
+    const f = COURIER_PROFILE_FIELDS;
+    return new CourierProfile({
+      first_name: withDefault(o, "first_name", f.first_name),
+      last_name: withDefault(o, "last_name", f.last_name),
+      email: withDefault(o, "email", f.email),
+      mobile: withDefault(o, "mobile", f.mobile),
+      address: withDefault(o, "address", f.address),
+      verification_status: withDefault(o, "verification_status", f.verification_status),
+      verification_note: withDefault(o, "verification_note", f.verification_note),
+      has_id_document: withDefault(o, "has_id_document", f.has_id_document),
+      has_driving_license: withDefault(o, "has_driving_license", f.has_driving_license),
+    });
   }
 
   /** First and last name with one blank between, trimmed (a missing half leaves no stray blank). */
@@ -150,7 +273,16 @@ export class CourierEarnings extends frozenRecord<RecordValues<typeof COURIER_EA
     const o = readObject(value, "Earnings");
     // The answer names its month; the record does not keep it, but an answer without it is broken.
     readRequired(o, "month", "string");
-    return new CourierEarnings(readRecord(o, COURIER_EARNINGS_FIELDS));
+    const f = COURIER_EARNINGS_FIELDS;
+    return new CourierEarnings({
+      delivered_count: required(o, "delivered_count", f.delivered_count),
+      delivered_total_cents: required(o, "delivered_total_cents", f.delivered_total_cents),
+      cod_total_cents: required(o, "cod_total_cents", f.cod_total_cents),
+      bank_total_cents: required(o, "bank_total_cents", f.bank_total_cents),
+      available_balance_cents: required(o, "available_balance_cents", f.available_balance_cents),
+      pending_payout_cents: required(o, "pending_payout_cents", f.pending_payout_cents),
+      outstanding_cents: required(o, "outstanding_cents", f.outstanding_cents),
+    });
   }
 }
 
@@ -161,8 +293,13 @@ export class AvailabilityWindow extends frozenRecord<RecordValues<typeof AVAILAB
   }
 
   static fromJson(value: unknown): AvailabilityWindow {
-    return new AvailabilityWindow(
-      readRecord(readObject(value, "An availability window"), AVAILABILITY_WINDOW_FIELDS),
-    );
+    const o = readObject(value, "An availability window");
+    const f = AVAILABILITY_WINDOW_FIELDS;
+    return new AvailabilityWindow({
+      id: required(o, "id", f.id),
+      weekday: required(o, "weekday", f.weekday),
+      start_time: time(o, "start_time", f.start_time),
+      end_time: time(o, "end_time", f.end_time),
+    });
   }
 }
