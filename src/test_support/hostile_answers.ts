@@ -266,18 +266,6 @@ const emptyMessage = fc.constantFrom("", " ", "\n", " \t ");
 
 /** Error bodies in the server's shapes, and shapes it does not use. */
 const errorText: fc.Arbitrary<string> = fc.oneof(
-  // A refusal whose message is empty, where the server would put one.
-  fc
-    .tuple(emptyMessage, fc.constantFrom("detail", "list", "errors"))
-    .map(([message, where]) =>
-      JSON.stringify(
-        where === "detail"
-          ? { detail: message }
-          : where === "list"
-            ? { email: [message] }
-            : { errors: { f: [message] } },
-      ),
-    ),
   fc.record({ detail: anyValue }).map((value) => JSON.stringify(value)),
   fc
     .dictionary(
@@ -361,7 +349,7 @@ function decode(bytes: Uint8Array, encoding: Encoding): string {
  */
 function undecodable(bytes: Uint8Array, named: Encoding | "windows-1252", at: number): Uint8Array {
   if (named === "latin1" || named === "windows-1252") return bytes;
-  const position = bytes.length === 0 ? 0 : at % (bytes.length + 1);
+  const position = at % (bytes.length + 1);
   const inserted = named === "utf-8" ? [0xc3, 0x28] : [0x7b];
   const extra = named === "utf-16le" ? bytes.length : position;
   const result = new Uint8Array(bytes.length + inserted.length);
@@ -391,6 +379,74 @@ export function hostileAnswer(
   success: number,
   body: Body,
   alsoResult: readonly number[] = [],
+): fc.Arbitrary<GeneratedAnswer> {
+  return fc.oneof(
+    { weight: 8, arbitrary: anyAnswer(success, body, alsoResult) },
+    { weight: 1, arbitrary: undecodableRefusal(success, alsoResult) },
+    { weight: 1, arbitrary: emptyMessageRefusal(success, alsoResult) },
+  );
+}
+
+/** Statuses that refuse an operation whose success (and other results) are `results`. */
+function refusalStatus(results: readonly number[]): fc.Arbitrary<number> {
+  const refusals = [400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503].filter(
+    (s) => !results.includes(s),
+  );
+  return fc.constantFrom(...refusals);
+}
+
+/** Content types whose charset has invalid bytes, by index into `contentTypes`. */
+const strictCharsets = contentTypes.flatMap(([, named], index) =>
+  named === "utf-8" || named === "utf-16le" ? [index] : [],
+);
+
+/** A refusal (whole, or chunked) whose bytes cannot be decoded in the charset its content type names. */
+function undecodableRefusal(success: number, alsoResult: readonly number[]): fc.Arbitrary<GeneratedAnswer> {
+  return fc
+    .record({
+      status: refusalStatus([success, ...alsoResult]),
+      text: errorText,
+      contentType: fc.constantFrom(...strictCharsets),
+      at: fc.nat(),
+      delivery: fc.constantFrom<Delivery>("whole", "chunked"),
+    })
+    .map(({ status, text, contentType, at, delivery }) => {
+      const [type, named] = contentTypes[contentType] ?? [null, "utf-8"];
+      const encoding: Encoding = named === "windows-1252" ? "latin1" : named;
+      const body = undecodable(encode(text, encoding), named, at);
+      return { answer: { status, contentType: type, body, delivery }, honestText: null };
+    });
+}
+
+/** A refusal in the server's shapes whose message is empty or blank. */
+function emptyMessageRefusal(success: number, alsoResult: readonly number[]): fc.Arbitrary<GeneratedAnswer> {
+  return fc
+    .record({
+      status: refusalStatus([success, ...alsoResult]),
+      message: emptyMessage,
+      where: fc.constantFrom("detail", "list", "errors"),
+      delivery: fc.constantFrom<Delivery>("whole", "chunked"),
+    })
+    .map(({ status, message, where, delivery }) => {
+      const text = JSON.stringify(
+        where === "detail"
+          ? { detail: message }
+          : where === "list"
+            ? { email: [message] }
+            : { errors: { f: [message] } },
+      );
+      return {
+        answer: { status, contentType: "application/json", body: encode(text, "utf-8"), delivery },
+        honestText: text,
+      };
+    });
+}
+
+/** Any answer: statuses, bodies, content types, charsets and deliveries of every kind. */
+function anyAnswer(
+  success: number,
+  body: Body,
+  alsoResult: readonly number[],
 ): fc.Arbitrary<GeneratedAnswer> {
   const status = fc.oneof(
     { weight: 6, arbitrary: fc.constant(success) },
@@ -431,16 +487,13 @@ export function hostileAnswer(
       ),
       // Now and then the bytes are in another encoding than the one named.
       misencoded: fc.option(fc.constantFrom<Encoding>("utf-8", "latin1", "utf-16le"), { nil: null, freq: 6 }),
-      // Now and then bytes that are invalid in the encoding named (where it has invalid bytes).
-      broken: fc.option(fc.nat(), { nil: null, freq: 8 }),
       delivery: deliveries,
     })
-    .map(({ status, text, contentType, misencoded, broken, delivery }) => {
+    .map(({ status, text, contentType, misencoded, delivery }) => {
       const [type, named] = contentTypes[contentType] ?? [null, "latin1"];
       const used: Encoding = misencoded ?? (named === "windows-1252" ? "latin1" : named);
-      const encoded = encode(text, used);
-      const bytes = broken === null ? encoded : undecodable(encoded, named, broken);
-      const honest = bytes === encoded && named === used && decode(bytes, used) === text;
+      const bytes = encode(text, used);
+      const honest = named === used && decode(bytes, used) === text;
       return {
         answer: { status, contentType: type, body: bytes, delivery },
         honestText: honest ? text : null,
