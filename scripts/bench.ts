@@ -37,7 +37,7 @@ const PLAIN_SIZES = [
   ]),
 ];
 const POLLS = 5;
-/** BENCH_TRACE=1: a trace of the first run's first unchanged poll at each size, and its long tasks. */
+/** BENCH_TRACE=1: traces of the first run's first entry and first unchanged poll at each size. */
 const TRACE = process.env.BENCH_TRACE === "1";
 const SCROLL_MS = 3_000;
 const CPU_SLOWDOWN = 4;
@@ -266,7 +266,16 @@ async function appList(size: number, run: number): Promise<void> {
   await signIn(page, courier.username, BENCH_PASSWORD);
   await throttle(page, CPU_SLOWDOWN);
   // What a courier sees: the first entry after a reload of a signed-in session, from navigation start.
-  const shown = await firstVisibleAfter(page, () => page.reload());
+  let shown = 0;
+  if (TRACE && run === 0) {
+    const file = resolve(`.data/bench/load-trace-${size}.json`);
+    const summary = await traceOf(page, file, async () => {
+      shown = await firstVisibleAfter(page, () => page.reload());
+    });
+    process.stderr.write(`first entry at ${size} (trace in ${file}):\n${summary}\n`);
+  } else {
+    shown = await firstVisibleAfter(page, () => page.reload());
+  }
   record(`list:app:${size}`, shown);
   const settled = await page.evaluate(() => window.__bench.settle(3, 500));
   record(`load-task:app:${size}`, await longestTask(page, 0, settled));

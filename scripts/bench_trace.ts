@@ -48,6 +48,30 @@ export async function traceOf(page: CdpPage, file: string, work: () => Promise<u
   return summarise(events);
 }
 
+/** What kept the renderer's main thread busiest over the whole trace, by top-level event name. */
+function busiest(events: readonly TraceEvent[]): string {
+  const main = events.find(
+    (event) => event.name === "thread_name" && JSON.stringify(event.args).includes("CrRendererMain"),
+  );
+  const byName = new Map<string, number>();
+  for (const event of events) {
+    if (main !== undefined && (event.pid !== main.pid || event.tid !== main.tid)) continue;
+    if (
+      event.ph !== "X" ||
+      !/^(FunctionCall|EvaluateScript|RunMicrotasks|V8\.GC|ParseHTML|UpdateLayoutTree|Layout|Paint|ParseAuthorStyleSheet|v8\.compile|CompileScript|SimpleWatcher)/.test(
+        event.name,
+      )
+    )
+      continue;
+    byName.set(event.name, (byName.get(event.name) ?? 0) + (event.dur ?? 0));
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([name, micros]) => `${name} ${(micros / 1000).toFixed(0)} ms`)
+    .join(", ");
+}
+
 function summarise(events: readonly TraceEvent[]): string {
   const tasks = events.filter((event) => event.name === "RunTask" && (event.dur ?? 0) > 50_000);
   const lines: string[] = [];
@@ -75,5 +99,8 @@ function summarise(events: readonly TraceEvent[]): string {
       .map(([name, micros]) => `${name} ${(micros / 1000).toFixed(0)} ms`);
     lines.push(`long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.join(", ")}`);
   }
-  return lines.length === 0 ? "no task over 50 ms" : lines.join("\n");
+  return [
+    `main thread, busiest: ${busiest(events)}`,
+    lines.length === 0 ? "no task over 50 ms" : lines.join("\n"),
+  ].join("\n");
 }
