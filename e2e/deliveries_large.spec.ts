@@ -135,6 +135,40 @@ test.describe("a courier with thousands of orders", () => {
     await expect(orderCards(page).first()).toBeVisible();
   });
 
+  for (const view of [
+    { name: "portrait", width: 412, height: 915, textPercent: 100 },
+    { name: "text at 200 %", width: 412, height: 915, textPercent: 200 },
+    { name: "landscape", width: 915, height: 412, textPercent: 100 },
+  ]) {
+    test(`a fling to the bottom ends with the last entry on screen (${view.name})`, async ({
+      page,
+      appUrl,
+    }) => {
+      await page.setViewportSize({ width: view.width, height: view.height });
+      await page.addInitScript((percent) => {
+        document.addEventListener("DOMContentLoaded", () => {
+          document.documentElement.style.fontSize = `${percent}%`;
+        });
+      }, view.textPercent);
+      await signIn(page, appUrl, COURIER);
+      await expect(orderCard(page, FIRST)).toBeVisible();
+      const scroller = page.locator(".deliveries-scroller");
+      const heightBefore = await scroller.evaluate((element) => element.scrollHeight);
+      await fling(page, "bottom");
+      // Two frames after the fling, without scrolling again, the last entry is wholly on screen.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const last = orderCard(page, `— Pending item ${ORDERS}`).filter({ hasText: `-P${ORDERS} ` });
+      await expect(last).toBeInViewport({ ratio: 1, timeout: 1 });
+      expect(
+        await scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop),
+      ).toBeLessThanOrEqual(1);
+      // Every row's height was known before it was drawn: the list is as long as it was at the start.
+      expect(await scroller.evaluate((element) => element.scrollHeight)).toBe(heightBefore);
+    });
+  }
+
   test.describe("an answer in flight while its card is scrolled away", () => {
     test.beforeEach(async ({ page, appUrl }) => {
       await signIn(page, appUrl, COURIER);

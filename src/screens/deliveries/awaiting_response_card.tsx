@@ -1,26 +1,32 @@
-import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
-import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { DeliveryOrder } from "../../models.ts";
-import { Icon } from "../../ui/icon.tsx";
+import { ASSIGNMENT_PROMPT } from "./row_kind.ts";
 import "./deliveries_screen.css";
-import { IonButton, IonSpinner } from "../../ui/toolkit.ts";
 
-const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
+const SENDING_ANSWER = "Sending your answer";
 
 /** Sends the courier's response to an assignment: accept (true) or reject (false). */
 export type RespondToAssignment = (order: DeliveryOrder, accept: boolean) => void;
 
+/** What a response card shows of its order. */
+type CardOrder = Pick<
+  DeliveryOrder,
+  "order_number" | "product_name" | "buyer_name" | "delivery_address"
+>;
+
 /**
  * A pending order that waits for the courier's response: its summary, a prompt,
- * "Reject" and "Accept", or a spinner while the response is under way. What
- * happens after a tap is the list's: the card only shows it.
+ * "Reject" and "Accept", or a spinner while the response is under way. Plain
+ * elements only, so that a row coming into the list costs no more than its
+ * markup. The buttons carry their action ("reject", "accept") for the list's
+ * one click handler; what happens after a tap is the list's.
  */
 export function AwaitingResponseCard(props: {
-  readonly order: DeliveryOrder;
+  readonly order: CardOrder;
   readonly busy: boolean;
-  readonly onRespond: RespondToAssignment;
+  /** The prompt; the sample card that the list measures its rows with shows a one-line stand-in. */
+  readonly prompt?: string;
 }) {
-  const { order, busy, onRespond } = props;
+  const { order, busy, prompt = ASSIGNMENT_PROMPT } = props;
   return (
     <div className="deliveries-card deliveries-awaiting-card">
       <div className="deliveries-awaiting-body">
@@ -29,28 +35,43 @@ export function AwaitingResponseCard(props: {
         </div>
         <div className="deliveries-awaiting-text">{order.buyer_name}</div>
         <div className="deliveries-awaiting-text">{order.delivery_address}</div>
-        <div className="deliveries-awaiting-prompt">{ASSIGNMENT_PROMPT}</div>
+        <div className="deliveries-awaiting-prompt">{prompt}</div>
         <div className="deliveries-awaiting-actions">
           {busy ? (
-            <IonSpinner
-              name="circular"
-              className="deliveries-awaiting-spinner"
-              aria-label="Sending your answer"
-            />
+            <Spinner label={SENDING_ANSWER} />
           ) : (
             <>
-              <IonButton fill="outline" className="app-button-danger" onClick={() => onRespond(order, false)}>
-                <Icon svg={closeSvg} slot="start" size={18} />
+              <button
+                type="button"
+                className="deliveries-response-button deliveries-response-reject"
+                data-action="reject"
+              >
+                <span className="deliveries-icon deliveries-icon-reject" aria-hidden="true" />
                 Reject
-              </IonButton>
-              <IonButton fill="solid" onClick={() => onRespond(order, true)}>
-                <Icon svg={checkSvg} slot="start" size={18} />
+              </button>
+              <button
+                type="button"
+                className="deliveries-response-button deliveries-response-accept"
+                data-action="accept"
+              >
+                <span className="deliveries-icon deliveries-icon-accept" aria-hidden="true" />
                 Accept
-              </IonButton>
+              </button>
             </>
           )}
         </div>
       </div>
     </div>
+  );
+}
+
+/** The small turning circle of a response under way (the toolkit's circular spinner, drawn with plain SVG). */
+function Spinner(props: { readonly label: string }) {
+  return (
+    <span className="deliveries-spinner" role="progressbar" aria-label={props.label}>
+      <svg viewBox="24 24 48 48" aria-hidden="true">
+        <circle cx="48" cy="48" r="20" />
+      </svg>
+    </span>
   );
 }

@@ -1,10 +1,15 @@
-import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
-import chevronSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
-import pinDropSvg from "@material-symbols/svg-400/outlined/pin_drop.svg?raw";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type MouseEvent, memo, useCallback, useEffect, useMemo, useRef } from "react";
+import {
+  type MouseEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { DeliveryOrder } from "../../models.ts";
-import { Icon } from "../../ui/icon.tsx";
 import type { ScrollElevation } from "../../ui/scroll_elevation.ts";
 import {
   IonContent,
@@ -12,11 +17,14 @@ import {
   LazyIonRefresherContent,
   type RefresherEventDetail,
 } from "../../ui/toolkit.ts";
-import { AwaitingResponseCard, type RespondToAssignment } from "./awaiting_response_card.tsx";
+import type { RespondToAssignment } from "./awaiting_response_card.tsx";
 import type { ResponseInFlight } from "./deliveries_screen_state.ts";
+import { DeliveryRow, RowProbe } from "./delivery_row.tsx";
+import { canvasMeasure, RowHeights, type RowShapes, readRowShapes, TextLines } from "./row_heights.ts";
+import { type RowKind, rowKind } from "./row_kind.ts";
 
-const EMPTY_LIST_TEXT = "Nothing here right now.";
-const ROUTE_TO_BUYER = "Route to buyer";
+export const EMPTY_LIST_TEXT = "Nothing here right now.";
+export { ROUTE_TO_BUYER } from "./delivery_row.tsx";
 
 export interface DeliveryListProps {
   readonly orders: readonly DeliveryOrder[];
@@ -35,64 +43,68 @@ export interface DeliveryListProps {
   readonly elevation: ScrollElevation;
 }
 
-type RowKind = "awaiting" | "pending" | "delivered";
+/**
+ * Heights of rows whose lines do not wrap, at the phone's width and normal
+ * text: the guess for every row until the sample rows have been read.
+ */
+const GUESSED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 232, pending: 112, delivered: 112 };
+/**
+ * Rows drawn beyond each edge of the window. A scroll draws the new rows in
+ * its own event, before the frame is painted, so one row is enough; in a fling
+ * every row drawn beyond the window is work for a frame that has little time.
+ */
+const OVERSCAN = 1;
 
-function rowKind(order: DeliveryOrder, isPendingTab: boolean): RowKind {
-  if (!isPendingTab) return "delivered";
-  return order.awaitingMyResponse ? "awaiting" : "pending";
+/** One line counter for every list: the widths it has measured stay good for the page's life. */
+let sharedLines: TextLines | null | undefined;
+function textLines(): TextLines | null {
+  if (sharedLines === undefined) {
+    const measure = canvasMeasure();
+    sharedLines = measure === null ? null : new TextLines(measure);
+  }
+  return sharedLines;
 }
 
 /**
- * First guesses of a row's height (the card and the 12 below it): the drawn
- * height of a row whose lines do not wrap. Rows are measured once drawn, and
- * a measurement that differs from the guess moves every row below it and draws
- * the window again, so the guess is the common case exactly.
- */
-const ESTIMATED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 232, pending: 112, delivered: 112 };
-/** Rows drawn beyond each edge of the window, so that a fling shows no blank. */
-const OVERSCAN = 3;
-
-/**
  * One tab's orders, in the server's order, with pull-to-refresh around them.
- * Only the rows near the window are in the document; a row is drawn again only
- * when its order changed (orders keep their identity across unchanged polls),
- * and one handler on the list serves every entry's taps.
+ * Only the rows near the window are in the document. Every row's height is
+ * known before it is drawn: sample rows of each shape, drawn hidden at the
+ * list's width, give the heights of one-line texts, and each order's texts
+ * are counted in lines (see RowHeights); the samples are read again whenever
+ * their size changes (a new width or text size). A row is still measured once
+ * drawn, for a text the counting got wrong. A row is drawn again only when its
+ * order changed (orders keep their identity across unchanged polls), and one
+ * handler on the list serves every entry's taps.
  */
 export function DeliveryList(props: DeliveryListProps) {
-  const { orders, isPendingTab, responding, onRespond, elevation } = props;
+  const { orders, isPendingTab, responding, elevation } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLDivElement>(null);
+  const [shapes, setShapes] = useState<RowShapes | null>(null);
 
   // The handlers read the latest props through a ref, so that the one list handler never changes.
   const latest = useRef(props);
   latest.current = props;
 
-  // Stable while the orders are, and cheap: the windowing calls these for every row after each
-  // measurement below it, so they only read a number.
-  const getScrollElement = useCallback(() => scroller.current, []);
-  const estimates = useMemo(() => {
-    const heights = new Float64Array(orders.length);
-    orders.forEach((order, index) => {
-      heights[index] = ESTIMATED_HEIGHT[rowKind(order, isPendingTab)];
-    });
-    return heights;
-  }, [orders, isPendingTab]);
-  const estimateSize = useCallback(
-    (index: number) => estimates[index] ?? ESTIMATED_HEIGHT.pending,
-    [estimates],
-  );
-  const getItemKey = useCallback((index: number) => orders[index]?.id ?? -index - 1, [orders]);
-  const virtualizer = useVirtualizer({
-    count: orders.length,
-    getScrollElement,
-    estimateSize,
-    getItemKey,
-    overscan: OVERSCAN,
-    paddingStart: 16,
-    paddingEnd: 4,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // Measurements of new rows arrive during a fling: one batched redraw, not one per row.
-    useFlushSync: false,
-  });
+  const heights = useMemo(() => {
+    const lines = textLines();
+    return shapes === null || lines === null ? null : new RowHeights(shapes, lines);
+  }, [shapes]);
+
+  // The sample rows, read before the first paint and again whenever their size changes.
+  useLayoutEffect(() => {
+    const element = probe.current;
+    const lines = textLines();
+    if (element === null || lines === null) return;
+    const read = () => {
+      const next = readRowShapes(element, lines);
+      if (next !== null) setShapes((current) => (sameShapes(current, next) ? current : next));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     const element = scroller.current;
@@ -111,13 +123,23 @@ export function DeliveryList(props: DeliveryListProps) {
     const row = control?.closest<HTMLElement>("[data-order-id]");
     if (control == null || row == null) return;
     const id = Number(row.dataset.orderId);
-    const order = latest.current.orders.find((candidate) => candidate.id === id);
+    const { orders: shown, onRoute, onOpen, onRespond } = latest.current;
+    const order = shown.find((candidate) => candidate.id === id);
     if (order === undefined) return;
-    if (control.dataset.action === "route") latest.current.onRoute(order);
-    else if (control.dataset.action === "open") latest.current.onOpen(order);
+    switch (control.dataset.action) {
+      case "route":
+        onRoute(order);
+        break;
+      case "open":
+        onOpen(order);
+        break;
+      case "accept":
+      case "reject":
+        onRespond(order, control.dataset.action === "accept");
+        break;
+    }
   }, []);
 
-  const rows = virtualizer.getVirtualItems();
   return (
     <IonContent scrollY={false}>
       <LazyIonRefresher slot="fixed" onIonRefresh={onRefresherPulled}>
@@ -127,101 +149,107 @@ export function DeliveryList(props: DeliveryListProps) {
         {orders.length === 0 ? (
           <div className="deliveries-empty">{EMPTY_LIST_TEXT}</div>
         ) : (
-          // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside answer the keyboard themselves
-          <ul
-            className="deliveries-list"
-            style={{ height: virtualizer.getTotalSize() }}
+          <WindowedRows
+            orders={orders}
+            isPendingTab={isPendingTab}
+            responding={responding}
+            heights={heights}
+            scroller={scroller}
             onClick={onListClick}
-          >
-            {rows.map((row) => {
-              const order = orders[row.index];
-              if (order === undefined) return null;
-              return (
-                <li
-                  key={row.key}
-                  ref={virtualizer.measureElement}
-                  data-index={row.index}
-                  data-order-id={order.id}
-                  className="deliveries-row"
-                  aria-setsize={orders.length}
-                  aria-posinset={row.index + 1}
-                  style={{ transform: `translateY(${row.start}px)` }}
-                >
-                  <DeliveryRow
-                    order={order}
-                    kind={rowKind(order, isPendingTab)}
-                    busy={responding.has(order.id)}
-                    onRespond={onRespond}
-                  />
-                </li>
-              );
-            })}
-          </ul>
+          />
         )}
+        <RowProbe probeRef={probe} />
       </div>
     </IonContent>
   );
 }
 
-/** One row's card; drawn again only when its order, kind or busy state changes. */
-const DeliveryRow = memo(function DeliveryRow(props: {
-  readonly order: DeliveryOrder;
-  readonly kind: RowKind;
-  readonly busy: boolean;
-  readonly onRespond: RespondToAssignment;
-}) {
-  if (props.kind === "awaiting") {
-    return <AwaitingResponseCard order={props.order} busy={props.busy} onRespond={props.onRespond} />;
-  }
-  return <DeliveryEntry order={props.order} openable={props.kind === "pending"} />;
-});
-
 /**
- * An ordinary entry: the three lines, then the route pin (when the order has
- * both coordinates) and the end mark. On the pending tab the lines are a
- * button that opens the detail; the pin is a button of its own beside it, so
- * its tap never opens the detail. The list's handler answers both.
+ * The rows near the window, placed by the windowing. Scrolling draws this
+ * alone again, not the content and the refresher around it.
  */
-function DeliveryEntry(props: { readonly order: DeliveryOrder; readonly openable: boolean }) {
-  const { order, openable } = props;
-  const routable = order.delivery_latitude !== null && order.delivery_longitude !== null;
-  const lines = (
-    <>
-      <span className="deliveries-entry-title">
-        {order.order_number} — {order.product_name}
-      </span>
-      <span className="deliveries-entry-line">{order.buyer_name}</span>
-      <span className="deliveries-entry-line">{order.delivery_address}</span>
-    </>
+function WindowedRows(props: {
+  readonly orders: readonly DeliveryOrder[];
+  readonly isPendingTab: boolean;
+  readonly responding: ReadonlyMap<number, ResponseInFlight>;
+  /** Every row's height from the sample rows; null until they have been read. */
+  readonly heights: RowHeights | null;
+  readonly scroller: RefObject<HTMLDivElement | null>;
+  readonly onClick: (event: MouseEvent<HTMLUListElement>) => void;
+}) {
+  const { orders, isPendingTab, responding, heights, scroller } = props;
+  // Stable while the orders and the heights are, and cheap: the windowing calls these for every
+  // row after each measurement below it, so they only read a number.
+  const getScrollElement = useCallback(() => scroller.current, [scroller]);
+  const estimates = useMemo(() => {
+    const sizes = new Float64Array(orders.length);
+    orders.forEach((order, index) => {
+      const kind = rowKind(order, isPendingTab);
+      sizes[index] = heights?.of(order, kind) ?? GUESSED_HEIGHT[kind];
+    });
+    return sizes;
+  }, [orders, isPendingTab, heights]);
+  const estimateSize = useCallback(
+    (index: number) => estimates[index] ?? GUESSED_HEIGHT.pending,
+    [estimates],
   );
-  const mainClass = routable ? "deliveries-entry-main deliveries-entry-main-wide" : "deliveries-entry-main";
+  // A new function whenever the estimates change: the windowing then places every row again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the estimates are what renews it
+  const getItemKey = useCallback((index: number) => orders[index]?.id ?? -index - 1, [orders, estimates]);
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    paddingStart: 16,
+    paddingEnd: 4,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Measurements of new rows arrive during a fling: one batched redraw, not one per row.
+    useFlushSync: false,
+  });
+  // At the bottom (where a fling ends) a row that turns out taller or shorter moves the rows
+  // above it, so that the last entry stays on screen; elsewhere the windowing's own rule holds.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const offset = instance.scrollOffset ?? 0;
+    if (offset > 0 && instance.isAtEnd()) return true;
+    return instance.itemSizeCache.has(item.key)
+      ? item.end <= offset && instance.scrollDirection !== "backward"
+      : item.start < offset;
+  };
+  // New heights (a new width or text size): the rows measured before no longer hold.
+  const measuredWith = useRef(heights);
+  useLayoutEffect(() => {
+    if (measuredWith.current === heights) return;
+    if (measuredWith.current !== null) virtualizer.measure();
+    measuredWith.current = heights;
+  }, [heights, virtualizer]);
+
   return (
-    <div className="deliveries-card deliveries-entry">
-      {openable ? (
-        <button type="button" className={mainClass} data-action="open">
-          {lines}
-        </button>
-      ) : (
-        <div className={mainClass}>{lines}</div>
-      )}
-      <div className="deliveries-entry-end">
-        {routable ? (
-          <button
-            type="button"
-            className="deliveries-route-button"
-            aria-label={ROUTE_TO_BUYER}
-            title={ROUTE_TO_BUYER}
-            data-action="route"
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside answer the keyboard themselves
+    <ul className="deliveries-list" style={{ height: virtualizer.getTotalSize() }} onClick={props.onClick}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const order = orders[row.index];
+        if (order === undefined) return null;
+        return (
+          <li
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            data-order-id={order.id}
+            className="deliveries-row-box deliveries-row"
+            aria-setsize={orders.length}
+            aria-posinset={row.index + 1}
+            style={{ transform: `translateY(${row.start}px)` }}
           >
-            <Icon svg={pinDropSvg} />
-          </button>
-        ) : null}
-        {openable ? (
-          <Icon svg={chevronSvg} color="var(--md-sys-color-on-surface-variant)" />
-        ) : (
-          <Icon svg={checkCircleSvg} color="var(--app-green, #2e7d32)" />
-        )}
-      </div>
-    </div>
+            <DeliveryRow order={order} kind={rowKind(order, isPendingTab)} busy={responding.has(order.id)} />
+          </li>
+        );
+      })}
+    </ul>
   );
+}
+
+function sameShapes(a: RowShapes | null, b: RowShapes): boolean {
+  return a !== null && JSON.stringify(a) === JSON.stringify(b);
 }
