@@ -8,10 +8,7 @@ const SENDING_ANSWER = "Sending your answer";
 export type RespondToAssignment = (order: DeliveryOrder, accept: boolean) => void;
 
 /** What a response card shows of its order. */
-type CardOrder = Pick<
-  DeliveryOrder,
-  "order_number" | "product_name" | "buyer_name" | "delivery_address"
->;
+type CardOrder = Pick<DeliveryOrder, "order_number" | "product_name" | "buyer_name" | "delivery_address">;
 
 /**
  * A pending order that waits for the courier's response: its summary, a prompt,

@@ -23,8 +23,7 @@ import { DeliveryRow, RowProbe } from "./delivery_row.tsx";
 import { canvasMeasure, RowHeights, type RowShapes, readRowShapes, TextLines } from "./row_heights.ts";
 import { type RowKind, rowKind } from "./row_kind.ts";
 
-export const EMPTY_LIST_TEXT = "Nothing here right now.";
-export { ROUTE_TO_BUYER } from "./delivery_row.tsx";
+const EMPTY_LIST_TEXT = "Nothing here right now.";
 
 export interface DeliveryListProps {
   readonly orders: readonly DeliveryOrder[];
@@ -48,12 +47,8 @@ export interface DeliveryListProps {
  * text: the guess for every row until the sample rows have been read.
  */
 const GUESSED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 232, pending: 112, delivered: 112 };
-/**
- * Rows drawn beyond each edge of the window. A scroll draws the new rows in
- * its own event, before the frame is painted, so one row is enough; in a fling
- * every row drawn beyond the window is work for a frame that has little time.
- */
-const OVERSCAN = 1;
+/** Rows drawn beyond each edge of the window, so that a fling shows no blank. */
+const OVERSCAN = 3;
 
 /** One line counter for every list: the widths it has measured stay good for the page's life. */
 let sharedLines: TextLines | null | undefined;

@@ -3,7 +3,7 @@ import { AwaitingResponseCard } from "./awaiting_response_card.tsx";
 import { isRoutable, type RowKind, type RowOrder } from "./row_kind.ts";
 import "./deliveries_screen.css";
 
-export const ROUTE_TO_BUYER = "Route to buyer";
+const ROUTE_TO_BUYER = "Route to buyer";
 
 /**
  * One row's card, in plain elements (its icons are masks in the text colour,
