@@ -12,6 +12,7 @@ import type { ApiClient } from "./api_client.ts";
 import { ApiException } from "./api_exception.ts";
 import { COURIER_NAME_KEY, TOKEN_KEY } from "./auth_storage.ts";
 import { MAX_ANSWER_BYTES } from "./bounded_answer.ts";
+import { MAX_DELIVERIES_BYTES } from "./deliveries_answer.ts";
 import { browserHttp } from "./platform/browser/browser_platform.ts";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform.ts";
 import {
@@ -44,6 +45,8 @@ interface Operation {
   readonly storesSession?: boolean;
   /** Sent without the session's token (so a 401 is an ordinary refusal). */
   readonly withoutToken?: boolean;
+  /** The most of its success answer that the client reads, when not the client's usual cap. */
+  readonly maxBytes?: number;
   readonly call: (client: ApiClient) => Promise<unknown>;
   /** The record to judge, from the result (and the session stored after it). */
   readonly view?: (result: unknown, stored: StoredSession) => unknown;
@@ -135,6 +138,7 @@ const FAMILIES: Readonly<Record<string, readonly Operation[]>> = {
       name: "deliveries",
       success: 200,
       body: { kind: "lists", keys: ["pending", "delivered"], shape: ORDER },
+      maxBytes: MAX_DELIVERIES_BYTES,
       call: (c) => c.deliveries(),
     },
     {
@@ -317,7 +321,8 @@ function judge(
   if (operation.storesSession !== true && sessionChanged) return "changed the stored session";
   if (!readsBody) return null;
   if (!seen.body) return `succeeded on a body cut short (${answer.delivery})`;
-  if (answer.body.length > MAX_ANSWER_BYTES) return "succeeded on an answer beyond the size the client reads";
+  if (answer.body.length > (operation.maxBytes ?? MAX_ANSWER_BYTES))
+    return "succeeded on an answer beyond the size the client reads";
   if (honestText === null) return null; // bytes in another charset: any reading of them will do
   if (json === null) return "succeeded on text that is not JSON";
   const view = operation.view?.(outcome.value, after) ?? outcome.value;

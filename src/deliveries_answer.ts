@@ -14,7 +14,7 @@ import { type DeliveryLists, DeliveryOrder } from "./models.ts";
  * The most of a deliveries answer the client reads: room for 100,000 orders in each list (about
  * 144 MB) with some to spare. Beyond it the answer fails as malformed, like any answer too large.
  */
-const MAX_DELIVERIES_BYTES = 256 * 1024 * 1024;
+export const MAX_DELIVERIES_BYTES = 256 * 1024 * 1024;
 
 /** Work done in one go before the page's thread is let go of. */
 const SLICE_MS = 8;
