@@ -130,7 +130,7 @@ test.describe("login screen", () => {
     await usernameInput(page).fill("   ");
     await logIn(page).click();
     await expect(required).toHaveCount(1);
-    await expect(page.locator("ion-input", { hasText: "Password" })).toContainText("Required");
+    await expect(passwordInput(page)).toHaveAccessibleDescription("Required");
     expect(await requestsTo(sandbox, "/login/")).toEqual([]);
 
     await passwordInput(page).fill(DEMO_USER.password);

@@ -1,75 +1,149 @@
-// The toolkit first: its style sheets come before the theme's, which build on them.
-import { IonApp, IonContent, IonNav, IonSpinner, setupIonicReact } from "./ui/toolkit.ts";
+// The toolkit's global sheets first: the theme's build on them.
+import "./ui/toolkit.css";
 import "virtual:app-theme.css";
 import "./theme.css";
+import "./app_frame.css";
 
-import { lazy, StrictMode, Suspense, useCallback, useRef } from "react";
+import {
+  type ComponentType,
+  StrictMode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { createPortal } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { afterFirstFrame } from "./first_frame.ts";
+import { FirstScreens } from "./first_screens.ts";
 import { type CropperView, installDefaultPlatform } from "./platform/index.ts";
 import { firebaseBackgroundHandler } from "./push_notifications.ts";
 import { screenNavigator } from "./screen_navigator.ts";
-import { type PageContainer, type ScreenBuilder, screenStack, setLeaveAppAction } from "./screen_stack.ts";
+import { type ScreenBuilder, screenStack, setLeaveAppAction } from "./screen_stack.ts";
 import { startEarlyDeliveries } from "./screens/deliveries/early_deliveries.ts";
 import { SCREEN_TABLE } from "./screens/screen_table.ts";
 import { screenDeps } from "./screens/shared/screen_deps.ts";
 import { StartupGateState } from "./startup_gate_state.ts";
-import { MessageBarHost } from "./ui/message_bar_host.tsx";
+import { PlainSpinner } from "./ui/plain_controls.tsx";
 import { useScreenState } from "./ui/use_screen_state.ts";
 
 export const APP_TITLE = "Quendal Courier";
+
+/**
+ * The toolkit's half of the root (its app element, screen stack and message
+ * bar), fetched once the first screen has shown its content, or earlier when
+ * something needs the stack.
+ */
+type ToolkitApp = typeof import("./app_shell.tsx")["ToolkitApp"];
+let toolkitApp: Promise<ToolkitApp> | null = null;
+const toolkitListeners = new Set<(app: ToolkitApp) => void>();
+function loadToolkit(): void {
+  if (toolkitApp !== null) return;
+  toolkitApp = import("./app_shell.tsx").then((module) => module.ToolkitApp);
+  void toolkitApp.then(
+    (app) => {
+      for (const listener of toolkitListeners) listener(app);
+    },
+    () => {
+      // Fetched again when next asked for.
+      toolkitApp = null;
+    },
+  );
+}
 
 /**
  * The gate's two outcomes, each in a chunk of its own, fetched once chosen.
  * Fetching the deliveries screen starts its first load too, so that the
  * orders and the screen's code come in together.
  */
-const GateDeliveries = lazy(async () => {
+function gateView(choice: "deliveries" | "login"): Promise<ComponentType> {
+  if (choice === "login") return SCREEN_TABLE.login();
   startEarlyDeliveries(screenDeps().api);
-  return { default: await SCREEN_TABLE.deliveries() };
-});
-const GateLogin = lazy(async () => ({ default: await SCREEN_TABLE.login() }));
+  return SCREEN_TABLE.deliveries();
+}
 
 function GateSpinner() {
   return (
-    <IonContent>
-      <div className="app-centred">
-        <IonSpinner name="circular" aria-label="Loading" />
-      </div>
-    </IonContent>
+    <div className="app-centred app-first-page-content">
+      <PlainSpinner label="Loading" />
+    </div>
   );
 }
 
-/** The session gate: a bare spinner while the store is read, then the chosen screen in its own place. */
+/**
+ * The session gate: a bare spinner while the store is read and the chosen
+ * screen's code is fetched, then that screen in its own place. (Not a
+ * Suspense boundary: React holds a revealed boundary back for a moment after
+ * its fallback showed, which would delay the first screen.)
+ */
 export function StartupGate() {
   const state = useScreenState(() => new StartupGateState());
   const { choice } = state.fields;
-  if (choice === "waiting") return <GateSpinner />;
-  return (
-    <Suspense fallback={<GateSpinner />}>
-      {choice === "deliveries" ? <GateDeliveries /> : <GateLogin />}
-    </Suspense>
-  );
+  const [Chosen, setChosen] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (choice === "waiting") return;
+    let wanted = true;
+    void gateView(choice).then((view) => {
+      if (wanted) setChosen(() => view);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [choice]);
+  if (Chosen === null) return <GateSpinner />;
+  return <Chosen />;
 }
 
-/** The root's first screen; one identity for the life of the app. */
+/** The root's first screen. */
 const gateScreen: ScreenBuilder = () => <StartupGate />;
 
-/** The application root: the theme, the screen stack and the message bar. */
+/** The stack's root entry until the toolkit's stack takes it over. */
+const firstScreens = new FirstScreens(gateScreen, loadToolkit);
+afterFirstFrame(loadToolkit);
+
+/**
+ * The application root. The first screen is drawn at once, without the
+ * toolkit, into an element of its own; the toolkit's half of the root comes
+ * after it and takes that element in as its stack's root page, so the screen
+ * goes on as it was. The first screen ends when the stack's root is replaced.
+ */
 export function CourierApp() {
-  const attached = useRef(false);
-  const bindNav = useCallback((nav: HTMLIonNavElement | null) => {
-    if (nav === null) return;
-    if (attached.current) return;
-    attached.current = true;
-    screenStack.attach(nav as unknown as PageContainer);
+  const shown = useSyncExternalStore(firstScreens.subscribe, firstScreens.current);
+  const [host] = useState(() => {
+    const element = document.createElement("div");
+    element.className = "app-first-screen";
+    return element;
+  });
+  const [Toolkit, setToolkit] = useState<ToolkitApp | null>(null);
+  const [adopted, setAdopted] = useState(false);
+  const [firstGone, setFirstGone] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const listener = (app: ToolkitApp) => setToolkit(() => app);
+    toolkitListeners.add(listener);
+    void toolkitApp?.then(listener, () => {});
+    return () => {
+      toolkitListeners.delete(listener);
+    };
   }, []);
+  useLayoutEffect(() => {
+    if (frame.current !== null && host.parentNode === null) frame.current.appendChild(host);
+  }, [host]);
+  const onAdopted = useCallback(() => setAdopted(true), []);
+  const onFirstGone = useCallback(() => setFirstGone(true), []);
+
   return (
-    <IonApp>
-      {/* The toolkit hides the element of this id from assistive technology while a dialog of
-          its own is shown above it (it looks for no stack of the kind used here). */}
-      <IonNav id="ion-view-container-root" ref={bindNav} root={gateScreen} />
-      <MessageBarHost />
-    </IonApp>
+    <>
+      {Toolkit === null ? null : (
+        <Toolkit first={firstScreens} host={host} onAdopted={onAdopted} onFirstGone={onFirstGone} />
+      )}
+      {/* Above the toolkit's root until that has taken the first screen in. */}
+      {adopted ? null : <div ref={frame} className="app-first-frame" />}
+      {firstGone ? null : createPortal(shown, host)}
+    </>
   );
 }
 
@@ -80,11 +154,11 @@ const cropperView: CropperView = async (source, options) =>
 /** Start-up: the platform first, then push messaging as far as it goes, then the root. */
 export async function main(): Promise<void> {
   // 1. The platform, so that platform calls can be made before the first screen exists.
-  setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
   const phone = await installDefaultPlatform(cropperView);
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
   screenNavigator.install(SCREEN_TABLE);
+  screenStack.attach(firstScreens);
   setLeaveAppAction(() => phone.lifecycle.exitApp());
   phone.lifecycle.onBackButton(() => screenStack.back());
 

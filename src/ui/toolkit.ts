@@ -1,13 +1,15 @@
-// The one door to the toolkit: every toolkit element, controller and style
-// sheet that the app uses comes through this module (Biome refuses an
-// `@ionic/*` import anywhere else in src/). TOOLKIT_ELEMENTS says for each
-// element whether a signed-out start may load it before the login screen is
-// shown; scripts/first_route.test.ts builds the app and holds the first route
-// to that list.
+// The one door to the toolkit: every toolkit element and controller that the
+// app uses comes through this module (Biome refuses an `@ionic/*` import
+// anywhere else in src/; the global style sheets are ./toolkit.css, which the
+// entry loads before the theme's). TOOLKIT_ELEMENTS says for each element
+// whether a signed-out start may load it before the login screen is shown:
+// none, since the first screens are drawn without the toolkit.
+// scripts/first_route.test.ts builds the app and holds the first route to it.
 //
 // How an element is used, one way for each:
-// - "wrapper": the toolkit's React wrapper. The wrappers live in one module,
-//   which the entry loads, so their elements are all in the first route.
+// - "wrapper": the toolkit's React wrapper. The wrappers live in one module, so
+//   their elements all come together, with the toolkit's half of the app root
+//   after the first frame (src/app_shell.tsx).
 // - "thin view": a React view made by `ionicElement`, whose element is defined
 //   when a view first renders it; it comes with the screens that show it.
 // - "controller": presented from code (`createAlert`, `createToast`), the
@@ -15,9 +17,10 @@
 // - "modal": `InlineModal` where a view declares its dialog, `createModal`
 //   where code presents a page and waits for its answer (sheet, cropper).
 
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
+import { setupIonicReact } from "@ionic/react";
+
+// Set up before the first of the toolkit's elements is drawn, whichever view brings the toolkit in.
+setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
 
 export type { RefresherEventDetail } from "@ionic/react";
 export {
@@ -31,7 +34,6 @@ export {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  setupIonicReact,
 } from "@ionic/react";
 
 export { LazyIonItem, LazyIonLabel, LazyIonList } from "./toolkit/ionic_list.ts";
@@ -68,22 +70,22 @@ export interface ToolkitElement {
  * outlet), so they are wherever the wrappers are.
  */
 export const TOOLKIT_ELEMENTS: Readonly<Record<`ion-${string}`, ToolkitElement>> = {
-  "ion-app": { way: "wrapper", firstRoute: true },
-  "ion-nav": { way: "wrapper", firstRoute: true },
-  "ion-content": { way: "wrapper", firstRoute: true },
-  "ion-header": { way: "wrapper", firstRoute: true },
-  "ion-toolbar": { way: "wrapper", firstRoute: true },
-  "ion-title": { way: "wrapper", firstRoute: true },
-  "ion-buttons": { way: "wrapper", firstRoute: true },
-  "ion-button": { way: "wrapper", firstRoute: true },
-  "ion-input": { way: "wrapper", firstRoute: true },
-  "ion-spinner": { way: "wrapper", firstRoute: true },
-  "ion-back-button": { way: "carried", firstRoute: true },
-  "ion-router-outlet": { way: "carried", firstRoute: true },
-  "ion-tabs": { way: "carried", firstRoute: true },
-  "ion-tab": { way: "carried", firstRoute: true },
-  "ion-tab-bar": { way: "carried", firstRoute: true },
-  "ion-tab-button": { way: "carried", firstRoute: true },
+  "ion-app": { way: "wrapper", firstRoute: false },
+  "ion-nav": { way: "wrapper", firstRoute: false },
+  "ion-content": { way: "wrapper", firstRoute: false },
+  "ion-header": { way: "wrapper", firstRoute: false },
+  "ion-toolbar": { way: "wrapper", firstRoute: false },
+  "ion-title": { way: "wrapper", firstRoute: false },
+  "ion-buttons": { way: "wrapper", firstRoute: false },
+  "ion-button": { way: "wrapper", firstRoute: false },
+  "ion-input": { way: "wrapper", firstRoute: false },
+  "ion-spinner": { way: "wrapper", firstRoute: false },
+  "ion-back-button": { way: "carried", firstRoute: false },
+  "ion-router-outlet": { way: "carried", firstRoute: false },
+  "ion-tabs": { way: "carried", firstRoute: false },
+  "ion-tab": { way: "carried", firstRoute: false },
+  "ion-tab-bar": { way: "carried", firstRoute: false },
+  "ion-tab-button": { way: "carried", firstRoute: false },
   "ion-card": { way: "thin view", firstRoute: false },
   "ion-chip": { way: "thin view", firstRoute: false },
   "ion-fab": { way: "thin view", firstRoute: false },

@@ -1,36 +1,35 @@
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { type FormEvent, type KeyboardEvent, useRef } from "react";
-import { BusyButton } from "../../ui/busy_button.tsx";
+import { useFirstFrameDrawn } from "../../first_frame.ts";
 import { ErrorLine } from "../../ui/error_line.tsx";
-import { Icon } from "../../ui/icon.tsx";
+import { PlainBusyButton, PlainButton, PlainTextField } from "../../ui/plain_controls.tsx";
 import { useScreenState } from "../../ui/use_screen_state.ts";
 import { type LoginOpening, LoginScreenState } from "./login_screen_state.ts";
 import "./login_screen.css";
-import { IonButton, IonContent, IonInput } from "../../ui/toolkit.ts";
 
 const LOGO_URL = `${import.meta.env.BASE_URL}quendal_logo.png`;
 
-function invalidClass(error: string | null): string {
-  return error === null ? "app-field" : "app-field ion-invalid ion-touched";
-}
-
-/** Sign-in: no title bar, one centred column. */
+/**
+ * Sign-in: no title bar, one centred column. Drawn with plain elements, so
+ * that a signed-out start shows it, ready for typing, before the toolkit has
+ * loaded.
+ */
 export function LoginScreen(props: LoginOpening) {
   const state = useScreenState(() => new LoginScreenState({}, props));
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  useFirstFrameDrawn(true);
 
   const onUsernameKey = (event: KeyboardEvent) => {
     if (event.key !== "Enter") return;
     event.preventDefault();
-    void passwordInput.current?.setFocus();
+    passwordInput.current?.focus();
   };
   const onPasswordKey = (event: KeyboardEvent) => {
     if (event.key !== "Enter") return;
     event.preventDefault();
     void state.submit();
   };
-
   // A form, so that password managers and autofill know the two fields. Enter is answered by the
   // fields themselves (see above); a submit from elsewhere (a password manager's) signs in the same
   // way, and never reloads the page.
@@ -40,7 +39,7 @@ export function LoginScreen(props: LoginOpening) {
   };
 
   return (
-    <IonContent>
+    <main className="login-screen-scroller">
       <div className="login-screen-page">
         <form className="login-screen-column" onSubmit={onSubmit} noValidate>
           <img className="login-screen-logo" src={LOGO_URL} alt="Quendal" height={120} />
@@ -50,62 +49,54 @@ export function LoginScreen(props: LoginOpening) {
               {state.fields.notice}
             </p>
           )}
-          <IonInput
-            className={invalidClass(state.fields.usernameError)}
-            fill="solid"
-            labelPlacement="floating"
+          <PlainTextField
             label="Username"
-            autocomplete="username"
-            autocapitalize="off"
-            enterkeyhint="next"
+            icon={personSvg}
+            autoComplete="username"
+            autoCapitalize="off"
+            enterKeyHint="next"
             value={state.fields.username}
-            errorText={state.fields.usernameError ?? undefined}
-            onIonInput={(event) => state.setUsername(event.detail.value ?? "")}
+            error={state.fields.usernameError}
+            onText={(text) => state.setUsername(text)}
             onKeyDown={onUsernameKey}
-          >
-            <Icon svg={personSvg} slot="start" />
-          </IonInput>
-          <IonInput
-            ref={passwordInput}
-            className={invalidClass(state.fields.passwordError)}
-            fill="solid"
-            labelPlacement="floating"
+          />
+          <PlainTextField
+            inputRef={passwordInput}
             label="Password"
+            icon={lockSvg}
             type="password"
-            autocomplete="current-password"
-            enterkeyhint="done"
+            autoComplete="current-password"
+            enterKeyHint="done"
             value={state.fields.password}
-            errorText={state.fields.passwordError ?? undefined}
-            onIonInput={(event) => state.setPassword(event.detail.value ?? "")}
+            error={state.fields.passwordError}
+            onText={(text) => state.setPassword(text)}
             onKeyDown={onPasswordKey}
-          >
-            <Icon svg={lockSvg} slot="start" />
-          </IonInput>
+          />
           <div className="login-screen-forgot">
-            <IonButton
+            <PlainButton
               fill="clear"
-              size="small"
+              className="login-screen-forgot-button"
               disabled={state.fields.busy}
               onClick={() => void state.openForgotPassword()}
             >
               Forgot password?
-            </IonButton>
+            </PlainButton>
           </div>
           <ErrorLine message={state.fields.error} />
-          <BusyButton busy={state.fields.busy} onClick={() => void state.submit()}>
+          <PlainBusyButton busy={state.fields.busy} onClick={() => void state.submit()}>
             Log in
-          </BusyButton>
-          <IonButton
+          </PlainBusyButton>
+          <PlainButton
             className="login-screen-register"
             fill="clear"
-            expand="block"
+            block
             disabled={state.fields.busy}
             onClick={() => void state.openRegister()}
           >
             New courier? Create an account
-          </IonButton>
+          </PlainButton>
         </form>
       </div>
-    </IonContent>
+    </main>
   );
 }
