@@ -59,9 +59,9 @@ export function PlainTextField(props: {
   );
 }
 
-/** A button drawn as the toolkit's: "solid" (filled), "outline", "clear" (text); "block" takes the full width. */
+/** A button drawn as the toolkit's: "solid" (filled), "clear" (text); "block" takes the full width. */
 export function PlainButton(props: {
-  readonly fill: "solid" | "outline" | "clear";
+  readonly fill: "solid" | "clear";
   readonly block?: boolean;
   readonly disabled?: boolean;
   readonly onClick: () => void;

@@ -1,12 +1,11 @@
 import menuSvg from "@material-symbols/svg-400/outlined/menu.svg?raw";
-import { type ReactNode, useCallback, useId, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef } from "react";
 import { Icon } from "../../ui/icon.tsx";
 import { LoadFailureView } from "../../ui/load_failure_view.tsx";
-import { ScrollElevation } from "../../ui/scroll_elevation.ts";
+import type { ScrollElevation } from "../../ui/scroll_elevation.ts";
 import { TitleBar } from "../../ui/title_bar.tsx";
-import { useScreenState } from "../../ui/use_screen_state.ts";
 import { AppDrawer } from "./app_drawer.tsx";
-import { DeliveriesScreenState, type DeliveriesTab } from "./deliveries_screen_state.ts";
+import type { DeliveriesScreenState, DeliveriesTab } from "./deliveries_screen_state.ts";
 import { DeliveryList } from "./delivery_list.tsx";
 import "./deliveries_screen.css";
 import {
@@ -25,13 +24,24 @@ function isTab(value: unknown): value is DeliveriesTab {
   return value === "pending" || value === "delivered";
 }
 
-/** The courier's home screen: "Pending" and "Delivered" orders. */
-export function DeliveriesScreen() {
-  const state = useScreenState(() => new DeliveriesScreenState());
-  // Kept out of the screen's state: scrolling redraws the title bar alone.
-  const [elevation] = useState(() => new ScrollElevation());
+/**
+ * The deliveries screen drawn with the toolkit: the drawer, the tabs and the
+ * windowed lists with pull-to-refresh. It takes over from the first frame
+ * (deliveries_screen.tsx), on the same state.
+ */
+export function DeliveriesView(props: {
+  readonly state: DeliveriesScreenState;
+  /** Kept out of the screen's state: scrolling redraws the title bar alone. */
+  readonly elevation: ScrollElevation;
+  /** The menu was asked for in the first frame: it opens at once. */
+  readonly menuWanted: boolean;
+}) {
+  const { state, elevation, menuWanted } = props;
   const mainId = useId();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => {
+    if (menuWanted) void menuRef.current?.open();
+  }, [menuWanted]);
   const onTabChange = useCallback(
     (event: CustomEvent<{ value?: unknown }>) => {
       if (!isTab(event.detail.value) || event.detail.value === state.fields.selectedTab) return;

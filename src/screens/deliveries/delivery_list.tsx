@@ -21,9 +21,7 @@ import type { RespondToAssignment } from "./awaiting_response_card.tsx";
 import type { ResponseInFlight } from "./deliveries_screen_state.ts";
 import { DeliveryRow, RowProbe } from "./delivery_row.tsx";
 import { canvasMeasure, RowHeights, type RowShapes, readRowShapes, TextLines } from "./row_heights.ts";
-import { type RowKind, rowKind } from "./row_kind.ts";
-
-const EMPTY_LIST_TEXT = "Nothing here right now.";
+import { EMPTY_LIST_TEXT, type RowKind, rowKind } from "./row_kind.ts";
 
 export interface DeliveryListProps {
   readonly orders: readonly DeliveryOrder[];

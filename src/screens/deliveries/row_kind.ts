@@ -1,5 +1,8 @@
 import type { DeliveryOrder } from "../../models.ts";
 
+/** What an empty tab shows. */
+export const EMPTY_LIST_TEXT = "Nothing here right now.";
+
 /** The response card's prompt under the order's summary. */
 export const ASSIGNMENT_PROMPT = "New delivery assigned to you — accept or reject it.";
 

@@ -41,7 +41,7 @@ const stateModules = [
 describe("state modules", () => {
   test("the reader sees a view import, so the check below can fail", () => {
     expect(
-      [...reachable(join(SCREENS, "deliveries", "deliveries_screen.tsx"))].filter((f) => f.endsWith(".tsx")),
+      [...reachable(join(SCREENS, "deliveries", "deliveries_view.tsx"))].filter((f) => f.endsWith(".tsx")),
     ).toContain(join(SCREENS, "deliveries", "delivery_list.tsx"));
   });
 
