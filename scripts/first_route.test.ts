@@ -59,7 +59,8 @@ function toolkitElement(id: string): string | null {
 
 describe("the toolkit's elements", () => {
   let built: Set<string>;
-  let firstRoute: Set<string>;
+  let signedOut: Set<string>;
+  let signedIn: Set<string>;
   beforeAll(async () => {
     const chunks = await buildChunks();
     const elementsOf = (names: Iterable<string>) =>
@@ -69,13 +70,15 @@ describe("the toolkit's elements", () => {
           .flatMap((id) => toolkitElement(id) ?? []),
       );
     const entries = [...chunks].filter(([, chunk]) => chunk.isEntry).map(([name]) => name);
-    const login = [...chunks]
-      .filter(([, chunk]) => chunk.facade?.endsWith("login_screen.tsx"))
-      .map(([name]) => name);
     expect(entries).toHaveLength(1);
-    expect(login).toHaveLength(1);
+    const screen = (file: string) => {
+      const found = [...chunks].filter(([, chunk]) => chunk.facade?.endsWith(file)).map(([name]) => name);
+      expect(found).toHaveLength(1);
+      return found;
+    };
     built = elementsOf(chunks.keys());
-    firstRoute = elementsOf(withStaticImports(chunks, [...entries, ...login]));
+    signedOut = elementsOf(withStaticImports(chunks, [...entries, ...screen("login_screen.tsx")]));
+    signedIn = elementsOf(withStaticImports(chunks, [...entries, ...screen("deliveries_screen.tsx")]));
   }, 120_000);
 
   const declared = Object.entries(TOOLKIT_ELEMENTS);
@@ -84,8 +87,14 @@ describe("the toolkit's elements", () => {
     expect([...built].sort()).toEqual(declared.map(([tag]) => tag).sort());
   });
 
-  test("a signed-out start loads exactly those declared to be in the first route", () => {
+  // The first screen of either start is drawn before the toolkit is fetched: its elements
+  // come after the first frame.
+  const starts = [
+    { start: "a signed-out start (login)", loaded: () => signedOut },
+    { start: "a signed-in start (the deliveries screen's first frame)", loaded: () => signedIn },
+  ];
+  test.each(starts)("$start loads exactly those declared to be in the first route", ({ loaded }) => {
     const allowed = declared.filter(([, element]) => element.firstRoute).map(([tag]) => tag);
-    expect([...firstRoute].sort()).toEqual(allowed.sort());
+    expect([...loaded()].sort()).toEqual(allowed.sort());
   });
 });
