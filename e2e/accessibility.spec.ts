@@ -358,20 +358,16 @@ test.describe("keyboard focus", () => {
       if (element === null || element === document.body) return null;
       const root = element.getRootNode();
       const control = root instanceof ShadowRoot ? root.host : element;
-      const field = control.closest("ion-input");
-      const name =
-        (field as (Element & { label?: string }) | null)?.label ??
-        control.getAttribute("aria-label") ??
-        (control.textContent ?? "").trim();
-      if (field !== null) {
+      const field = control.closest(".plain-field-box");
+      if (field !== null && control instanceof HTMLInputElement) {
         // A text field shows focus in its fill, never with a line.
-        const style = getComputedStyle(field);
         return {
-          name,
-          shown: field.classList.contains("has-focus") && style.outlineStyle === "none",
-          fill: style.getPropertyValue("--background"),
+          name: (control.labels?.[0]?.textContent ?? "").trim(),
+          shown: getComputedStyle(control).outlineStyle === "none",
+          fill: getComputedStyle(field).backgroundColor,
         };
       }
+      const name = control.getAttribute("aria-label") ?? (control.textContent ?? "").trim();
       const style = getComputedStyle(control);
       return {
         name,
@@ -388,13 +384,12 @@ test.describe("keyboard focus", () => {
     await page.goto(appUrl);
     await expect(button(page, "Log in")).toBeVisible();
     const resting = await page
-      .locator("ion-input")
+      .locator(".plain-field-box")
       .first()
-      .evaluate((field) => getComputedStyle(field).getPropertyValue("--background"));
+      .evaluate((field) => getComputedStyle(field).backgroundColor);
     const reached: string[] = [];
     for (let step = 0; step < 6; step++) {
       await page.keyboard.press("Tab");
-      // A text field takes its focus class on the toolkit's next render, not with the key press.
       await expect.poll(async () => (await focused(page))?.shown ?? true).toBe(true);
       const now = await focused(page);
       if (now === null) continue;
