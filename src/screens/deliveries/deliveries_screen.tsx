@@ -152,7 +152,7 @@ function FirstRows(props: { readonly state: DeliveriesScreenState }) {
         <li
           key={order.id}
           data-order-id={order.id}
-          className="deliveries-row"
+          className="deliveries-row-box"
           aria-setsize={orders.length}
           aria-posinset={index + 1}
         >
