@@ -8,7 +8,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { PhotoSource } from "./platform/index.ts";
 import { Icon } from "./ui/icon.tsx";
-import { createModal, LazyIonItem, LazyIonLabel, LazyIonList } from "./ui/toolkit.ts";
+import { createModal, IonItem, IonLabel, IonList } from "./ui/toolkit.ts";
 
 /** The icon's SVG drawn at the size of its box (the files say 48 by 48). */
 function fitted(svg: string): string {
@@ -17,16 +17,16 @@ function fitted(svg: string): string {
 
 function PhotoSourceList(props: { readonly onChoose: (source: PhotoSource) => void }) {
   return (
-    <LazyIonList lines="none" className="photo-source-list">
-      <LazyIonItem button detail={false} onClick={() => props.onChoose("camera")}>
+    <IonList lines="none" className="photo-source-list">
+      <IonItem button detail={false} onClick={() => props.onChoose("camera")}>
         <Icon svg={fitted(photoCameraSvg)} slot="start" />
-        <LazyIonLabel>Take a photo</LazyIonLabel>
-      </LazyIonItem>
-      <LazyIonItem button detail={false} onClick={() => props.onChoose("gallery")}>
+        <IonLabel>Take a photo</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} onClick={() => props.onChoose("gallery")}>
         <Icon svg={fitted(photoLibrarySvg)} slot="start" />
-        <LazyIonLabel>Choose from gallery</LazyIonLabel>
-      </LazyIonItem>
-    </LazyIonList>
+        <IonLabel>Choose from gallery</IonLabel>
+      </IonItem>
+    </IonList>
   );
 }
 

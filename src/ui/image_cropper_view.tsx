@@ -21,13 +21,13 @@ import {
   createModal,
   IonButton,
   IonButtons,
+  IonChip,
   IonContent,
+  IonFooter,
   IonHeader,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  LazyIonChip,
-  LazyIonFooter,
 } from "./toolkit.ts";
 
 export type AspectPreset = ImageCropperOptions["aspectRatioPresets"][number];
@@ -199,7 +199,7 @@ function CropperView(props: {
   };
 
   const chip = (key: string, label: string, selected: boolean, onClick: () => void) => (
-    <LazyIonChip
+    <IonChip
       key={key}
       role="button"
       tabIndex={0}
@@ -218,7 +218,7 @@ function CropperView(props: {
       }
     >
       {label}
-    </LazyIonChip>
+    </IonChip>
   );
 
   return (
@@ -291,7 +291,7 @@ function CropperView(props: {
         </div>
       </IonContent>
       {offersPresets(options) ? (
-        <LazyIonFooter>
+        <IonFooter>
           <IonToolbar style={{ "--background": "#000000" } as CSSProperties}>
             <div
               style={{
@@ -306,7 +306,7 @@ function CropperView(props: {
               )}
             </div>
           </IonToolbar>
-        </LazyIonFooter>
+        </IonFooter>
       ) : null}
     </>
   );

@@ -7,11 +7,9 @@
 // scripts/first_route.test.ts builds the app and holds the first route to it.
 //
 // How an element is used, one way for each:
-// - "wrapper": the toolkit's React wrapper. The wrappers live in one module, so
-//   their elements all come together, with the toolkit's half of the app root
-//   after the first frame (src/app_shell.tsx).
-// - "thin view": a React view made by `ionicElement`, whose element is defined
-//   when a view first renders it; it comes with the screens that show it.
+// - "wrapper": the toolkit's React wrapper, for every element a view draws.
+//   The wrappers live in one module, so their elements all come together, with
+//   the toolkit's half of the app root after the first frame (src/app_shell.tsx).
 // - "controller": presented from code (`createAlert`, `createToast`), the
 //   element defined when the first one is created.
 // - "modal": `InlineModal` where a view declares its dialog, `createModal`
@@ -27,28 +25,30 @@ export {
   IonApp,
   IonButton,
   IonButtons,
+  IonCard,
+  IonChip,
   IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
   IonHeader,
   IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
   IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
   IonSpinner,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
 
-export { LazyIonItem, LazyIonLabel, LazyIonList } from "./toolkit/ionic_list.ts";
-export { LazyIonMenu } from "./toolkit/ionic_menu.ts";
 export { InlineModal } from "./toolkit/ionic_modal.tsx";
-export { LazyIonRefresher, LazyIonRefresherContent } from "./toolkit/ionic_refresher.ts";
-export { LazyIonSegment, LazyIonSegmentButton } from "./toolkit/ionic_segment.ts";
-export {
-  LazyIonCard,
-  LazyIonChip,
-  LazyIonFab,
-  LazyIonFabButton,
-  LazyIonFooter,
-  LazyIonTextarea,
-} from "./toolkit/lazy_ionic.ts";
 export {
   createAlert,
   createModal,
@@ -56,7 +56,7 @@ export {
 } from "./toolkit/overlays.ts";
 export { createToast } from "./toolkit/toast.ts";
 
-type ToolkitWay = "wrapper" | "thin view" | "controller" | "modal" | "carried";
+type ToolkitWay = "wrapper" | "controller" | "modal" | "carried";
 
 export interface ToolkitElement {
   readonly way: ToolkitWay;
@@ -86,20 +86,20 @@ export const TOOLKIT_ELEMENTS: Readonly<Record<`ion-${string}`, ToolkitElement>>
   "ion-tab": { way: "carried", firstRoute: false },
   "ion-tab-bar": { way: "carried", firstRoute: false },
   "ion-tab-button": { way: "carried", firstRoute: false },
-  "ion-card": { way: "thin view", firstRoute: false },
-  "ion-chip": { way: "thin view", firstRoute: false },
-  "ion-fab": { way: "thin view", firstRoute: false },
-  "ion-fab-button": { way: "thin view", firstRoute: false },
-  "ion-footer": { way: "thin view", firstRoute: false },
-  "ion-textarea": { way: "thin view", firstRoute: false },
-  "ion-item": { way: "thin view", firstRoute: false },
-  "ion-label": { way: "thin view", firstRoute: false },
-  "ion-list": { way: "thin view", firstRoute: false },
-  "ion-menu": { way: "thin view", firstRoute: false },
-  "ion-refresher": { way: "thin view", firstRoute: false },
-  "ion-refresher-content": { way: "thin view", firstRoute: false },
-  "ion-segment": { way: "thin view", firstRoute: false },
-  "ion-segment-button": { way: "thin view", firstRoute: false },
+  "ion-card": { way: "wrapper", firstRoute: false },
+  "ion-chip": { way: "wrapper", firstRoute: false },
+  "ion-fab": { way: "wrapper", firstRoute: false },
+  "ion-fab-button": { way: "wrapper", firstRoute: false },
+  "ion-footer": { way: "wrapper", firstRoute: false },
+  "ion-textarea": { way: "wrapper", firstRoute: false },
+  "ion-item": { way: "wrapper", firstRoute: false },
+  "ion-label": { way: "wrapper", firstRoute: false },
+  "ion-list": { way: "wrapper", firstRoute: false },
+  "ion-menu": { way: "wrapper", firstRoute: false },
+  "ion-refresher": { way: "wrapper", firstRoute: false },
+  "ion-refresher-content": { way: "wrapper", firstRoute: false },
+  "ion-segment": { way: "wrapper", firstRoute: false },
+  "ion-segment-button": { way: "wrapper", firstRoute: false },
   "ion-modal": { way: "modal", firstRoute: false },
   "ion-alert": { way: "controller", firstRoute: false },
   "ion-toast": { way: "controller", firstRoute: false },

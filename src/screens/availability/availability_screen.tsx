@@ -29,14 +29,14 @@ import {
   createAlert,
   InlineModal,
   IonButton,
+  IonCard,
   IonContent,
+  IonFab,
+  IonFabButton,
+  IonItem,
+  IonLabel,
+  IonList,
   IonSpinner,
-  LazyIonCard,
-  LazyIonFab,
-  LazyIonFabButton,
-  LazyIonItem,
-  LazyIonLabel,
-  LazyIonList,
 } from "../../ui/toolkit.ts";
 
 /** The courier's weekly working-hours windows. */
@@ -80,11 +80,11 @@ export function AvailabilityScreen() {
       <TitleBar title="My Availability" scrolled={scrolled} back />
       <IonContent {...contentProps}>
         {body}
-        <LazyIonFab slot="fixed" vertical="bottom" horizontal="end">
-          <LazyIonFabButton aria-label="Add window" onClick={() => void state.openForm()}>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Add window" onClick={() => void state.openForm()}>
             <Icon svg={addSvg} />
-          </LazyIonFabButton>
-        </LazyIonFab>
+          </IonFabButton>
+        </IonFab>
       </IonContent>
       <FormDialog form={state.formDialog} shown={state.fields.form} />
       <RemoveDialog
@@ -103,7 +103,7 @@ function WindowCard(props: {
   const title = windowTitle(props.window);
   const times = windowTimesText(props.window);
   return (
-    <LazyIonCard>
+    <IonCard>
       <section className="availability-card" aria-label={`${title} ${times}`}>
         <div className="availability-card-text">
           <div className="availability-card-title">{title}</div>
@@ -128,7 +128,7 @@ function WindowCard(props: {
           </IonButton>
         </div>
       </section>
-    </LazyIonCard>
+    </IonCard>
   );
 }
 
@@ -235,26 +235,16 @@ function FormContent(props: {
         </select>
         <Icon svg={dropDownSvg} />
       </div>
-      <LazyIonList lines="none" className="availability-form-times">
-        <LazyIonItem
-          button
-          detail={false}
-          className="app-list-item"
-          onClick={() => void form.pickTime("start")}
-        >
+      <IonList lines="none" className="availability-form-times">
+        <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("start")}>
           <Icon svg={scheduleSvg} slot="start" />
-          <LazyIonLabel>{form.startLabel}</LazyIonLabel>
-        </LazyIonItem>
-        <LazyIonItem
-          button
-          detail={false}
-          className="app-list-item"
-          onClick={() => void form.pickTime("end")}
-        >
+          <IonLabel>{form.startLabel}</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} className="app-list-item" onClick={() => void form.pickTime("end")}>
           <Icon svg={scheduleSvg} slot="start" />
-          <LazyIonLabel>{form.endLabel}</LazyIonLabel>
-        </LazyIonItem>
-      </LazyIonList>
+          <IonLabel>{form.endLabel}</IonLabel>
+        </IonItem>
+      </IonList>
       <ErrorLine message={shown.error} />
       <div className="availability-form-actions">
         <IonButton fill="clear" onClick={() => form.cancel()}>

@@ -4,7 +4,7 @@ import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { type RefObject, useEffect, useState } from "react";
 import { Icon } from "../../ui/icon.tsx";
-import { IonContent, LazyIonItem, LazyIonLabel, LazyIonList, LazyIonMenu } from "../../ui/toolkit.ts";
+import { IonContent, IonItem, IonLabel, IonList, IonMenu } from "../../ui/toolkit.ts";
 import type { DrawerDestination } from "./deliveries_screen_state.ts";
 
 const MARK_URL = `${import.meta.env.BASE_URL}quendal_mark.png`;
@@ -64,7 +64,7 @@ export function AppDrawer(props: AppDrawerProps) {
   };
 
   return (
-    <LazyIonMenu
+    <IonMenu
       ref={menuRef}
       contentId={props.contentId}
       side="start"
@@ -84,9 +84,9 @@ export function AppDrawer(props: AppDrawerProps) {
               {props.name}
             </div>
           </div>
-          <LazyIonList lines="none" className="deliveries-drawer-list">
+          <IonList lines="none" className="deliveries-drawer-list">
             {ENTRIES.map((entry) => (
-              <LazyIonItem
+              <IonItem
                 key={entry.destination}
                 button
                 detail={false}
@@ -97,14 +97,14 @@ export function AppDrawer(props: AppDrawerProps) {
                 }}
               >
                 <Icon svg={entry.icon} slot="start" />
-                <LazyIonLabel>{entry.label}</LazyIonLabel>
-              </LazyIonItem>
+                <IonLabel>{entry.label}</IonLabel>
+              </IonItem>
             ))}
-          </LazyIonList>
+          </IonList>
           <div className="deliveries-drawer-space" />
           <hr className="deliveries-drawer-divider" />
-          <LazyIonList lines="none" className="deliveries-drawer-list">
-            <LazyIonItem
+          <IonList lines="none" className="deliveries-drawer-list">
+            <IonItem
               button
               detail={false}
               className="app-list-item deliveries-drawer-item deliveries-drawer-logout"
@@ -114,11 +114,11 @@ export function AppDrawer(props: AppDrawerProps) {
               }}
             >
               <Icon svg={logoutSvg} slot="start" />
-              <LazyIonLabel>Log out</LazyIonLabel>
-            </LazyIonItem>
-          </LazyIonList>
+              <IonLabel>Log out</IonLabel>
+            </IonItem>
+          </IonList>
         </div>
       </IonContent>
-    </LazyIonMenu>
+    </IonMenu>
   );
 }

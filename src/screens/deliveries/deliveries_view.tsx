@@ -11,11 +11,11 @@ import "./deliveries_screen.css";
 import {
   IonButton,
   IonContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
   IonSpinner,
   IonToolbar,
-  LazyIonLabel,
-  LazyIonSegment,
-  LazyIonSegmentButton,
 } from "../../ui/toolkit.ts";
 
 const MARK_URL = `${import.meta.env.BASE_URL}quendal_mark.png`;
@@ -108,14 +108,14 @@ export function DeliveriesView(props: {
           }
         >
           <IonToolbar className="deliveries-tabs">
-            <LazyIonSegment value={state.fields.selectedTab} onIonChange={onTabChange}>
-              <LazyIonSegmentButton value="pending">
-                <LazyIonLabel>Pending</LazyIonLabel>
-              </LazyIonSegmentButton>
-              <LazyIonSegmentButton value="delivered">
-                <LazyIonLabel>Delivered</LazyIonLabel>
-              </LazyIonSegmentButton>
-            </LazyIonSegment>
+            <IonSegment value={state.fields.selectedTab} onIonChange={onTabChange}>
+              <IonSegmentButton value="pending">
+                <IonLabel>Pending</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="delivered">
+                <IonLabel>Delivered</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
           </IonToolbar>
         </TitleBar>
         {body}

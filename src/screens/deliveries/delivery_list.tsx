@@ -13,8 +13,8 @@ import type { DeliveryOrder } from "../../models.ts";
 import type { ScrollElevation } from "../../ui/scroll_elevation.ts";
 import {
   IonContent,
-  LazyIonRefresher,
-  LazyIonRefresherContent,
+  IonRefresher,
+  IonRefresherContent,
   type RefresherEventDetail,
 } from "../../ui/toolkit.ts";
 import type { RespondToAssignment } from "./awaiting_response_card.tsx";
@@ -135,9 +135,9 @@ export function DeliveryList(props: DeliveryListProps) {
 
   return (
     <IonContent scrollY={false}>
-      <LazyIonRefresher slot="fixed" onIonRefresh={onRefresherPulled}>
-        <LazyIonRefresherContent />
-      </LazyIonRefresher>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresherPulled}>
+        <IonRefresherContent />
+      </IonRefresher>
       <div ref={scroller} className="ion-content-scroll-host deliveries-scroller">
         {orders.length === 0 ? (
           <div className="deliveries-empty">{EMPTY_LIST_TEXT}</div>

@@ -11,21 +11,21 @@ import { deliveredCountText, EarningsScreenState, earnedText, moneyText } from "
 import "./earnings_screen.css";
 import {
   IonButton,
+  IonCard,
   IonContent,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
-  LazyIonCard,
-  LazyIonRefresher,
-  LazyIonRefresherContent,
 } from "../../ui/toolkit.ts";
 
 /** A card of three lines: a small grey label, a large value and a smaller grey hint. */
 export function StatTile(props: { readonly label: string; readonly value: string; readonly hint: string }) {
   return (
-    <LazyIonCard className="earnings-tile">
+    <IonCard className="earnings-tile">
       <div className="earnings-tile-label">{props.label}</div>
       <div className="earnings-tile-value">{props.value}</div>
       <div className="earnings-tile-hint">{props.hint}</div>
-    </LazyIonCard>
+    </IonCard>
   );
 }
 
@@ -54,14 +54,14 @@ export function EarningsScreen() {
     <>
       <TitleBar title="My Earnings" scrolled={scrolled} back />
       <IonContent {...contentProps}>
-        <LazyIonRefresher
+        <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
             void state.refresh().finally(() => event.detail.complete());
           }}
         >
-          <LazyIonRefresherContent />
-        </LazyIonRefresher>
+          <IonRefresherContent />
+        </IonRefresher>
         <div className="earnings">
           <div className="earnings-month-bar">
             <IonButton fill="clear" aria-label="Previous month" onClick={() => state.changeMonth(-1)}>
@@ -85,11 +85,11 @@ function Figures(props: { readonly earnings: CourierEarnings }) {
   const e = props.earnings;
   return (
     <>
-      <LazyIonCard className="earnings-outstanding">
+      <IonCard className="earnings-outstanding">
         <div className="earnings-outstanding-label">Outstanding</div>
         <div className="earnings-outstanding-value">{moneyText(e.outstanding_cents)}</div>
         <div className="earnings-outstanding-hint">Total the platform still owes you</div>
-      </LazyIonCard>
+      </IonCard>
       <div className="earnings-row">
         <StatTile label="Available" value={moneyText(e.available_balance_cents)} hint="Not yet scheduled" />
         <StatTile
@@ -98,13 +98,13 @@ function Figures(props: { readonly earnings: CourierEarnings }) {
           hint="Scheduled / processing"
         />
       </div>
-      <LazyIonCard className="earnings-delivered">
+      <IonCard className="earnings-delivered">
         <Icon svg={truckSvg} size={32} />
         <div className="earnings-delivered-text">
           <div className="earnings-delivered-count">{deliveredCountText(e.delivered_count)}</div>
           <div className="earnings-delivered-total">{earnedText(e.delivered_total_cents)}</div>
         </div>
-      </LazyIonCard>
+      </IonCard>
       <div className="earnings-row">
         <StatTile
           label="Cash on delivery"

@@ -26,10 +26,10 @@ import {
   IonButton,
   IonContent,
   IonInput,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
-  LazyIonRefresher,
-  LazyIonRefresherContent,
-  LazyIonTextarea,
+  IonTextarea,
 } from "../../ui/toolkit.ts";
 
 const BADGE_ICONS: Readonly<Record<VerificationTone, string>> = {
@@ -110,19 +110,18 @@ function ProfileView(props: { readonly state: ProfileScreenState; readonly profi
           <Icon svg={callSvg} slot="start" />
         </IonInput>
         {/* An address is often longer than a line of large text: it wraps rather than being cut. */}
-        <LazyIonTextarea
+        <IonTextarea
           className="app-field"
           fill="solid"
           labelPlacement="floating"
           label="Address"
-          autocomplete="street-address"
           autoGrow
           rows={1}
           value={state.fields.address}
           onIonInput={(event) => state.setAddress(event.detail.value ?? "")}
         >
           <Icon svg={locationSvg} slot="start" />
-        </LazyIonTextarea>
+        </IonTextarea>
       </div>
 
       <h2 className="profile-heading">Documents</h2>
@@ -177,7 +176,7 @@ export function ProfileScreen() {
     <>
       <TitleBar title="My Profile" scrolled={scrolled} back />
       <IonContent {...contentProps}>
-        <LazyIonRefresher
+        <IonRefresher
           slot="fixed"
           disabled={load.kind === "loading"}
           onIonRefresh={(event) => {
@@ -186,8 +185,8 @@ export function ProfileScreen() {
             void state.refresh();
           }}
         >
-          <LazyIonRefresherContent />
-        </LazyIonRefresher>
+          <IonRefresherContent />
+        </IonRefresher>
         {body}
       </IonContent>
     </>
