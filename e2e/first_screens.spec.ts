@@ -69,6 +69,23 @@ test.describe("the first screens, before the toolkit has loaded", () => {
     await expect(page.getByText("Log out")).toBeVisible();
   });
 
+  test("typing goes on while the toolkit arrives: the field keeps its text and the focus", async ({
+    page,
+    appUrl,
+  }) => {
+    const toolkit = await holdToolkit(page);
+    await page.goto(appUrl);
+    const username = page.getByLabel("Username");
+    await username.pressSequentially("dem");
+    await expect.poll(() => toolkit.held()).toBeGreaterThan(0);
+    toolkit.release();
+    // The toolkit's stack now holds the login screen as its root page.
+    await expect(page.locator("ion-nav").getByLabel("Username")).toHaveCount(1);
+    await expect(username).toBeFocused();
+    await page.keyboard.type("o");
+    await expect(username).toHaveValue("demo");
+  });
+
   test("a signed-in start draws its first frame as the settled screen looks", async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await page.getByLabel("Username").fill(DEMO_USER.username);
