@@ -55,25 +55,15 @@ function loadToolkit(): void {
 
 /**
  * The gate's two outcomes, each in a small chunk of its own (neither holds the
- * toolkit), both fetched as start-up begins, while the store is read.
+ * toolkit), fetched once chosen (fetching both while the store is read made a
+ * signed-out start fetch and run the deliveries screen before its login). Choosing the
+ * deliveries screen starts its first load at once, so that the orders and the
+ * screen's code come in together.
  */
-let gateViews: {
-  readonly login: Promise<ComponentType>;
-  readonly deliveries: Promise<ComponentType>;
-} | null = null;
-function fetchGateViews(): NonNullable<typeof gateViews> {
-  gateViews ??= { login: SCREEN_TABLE.login(), deliveries: SCREEN_TABLE.deliveries() };
-  // Met where the gate waits for its choice; not a failure of start-up itself.
-  gateViews.login.catch(() => {});
-  gateViews.deliveries.catch(() => {});
-  return gateViews;
-}
-
-/** The chosen outcome; choosing the deliveries screen starts its first load at once. */
 function gateView(choice: "deliveries" | "login"): Promise<ComponentType> {
-  if (choice === "login") return fetchGateViews().login;
+  if (choice === "login") return SCREEN_TABLE.login();
   startEarlyDeliveries(screenDeps().api);
-  return fetchGateViews().deliveries;
+  return SCREEN_TABLE.deliveries();
 }
 
 function GateSpinner() {
@@ -165,7 +155,6 @@ const cropperView: CropperView = async (source, options) =>
 
 /** Start-up: the platform first, then push messaging as far as it goes, then the root. */
 export async function main(): Promise<void> {
-  fetchGateViews();
   // 1. The platform, so that platform calls can be made before the first screen exists.
   const phone = await installDefaultPlatform(cropperView);
   document.title = APP_TITLE;
