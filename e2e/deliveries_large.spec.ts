@@ -152,6 +152,7 @@ test.describe("a courier with thousands of orders", () => {
       }, view.textPercent);
       await signIn(page, appUrl, COURIER);
       await expect(orderCard(page, FIRST)).toBeVisible();
+      await expect(page.locator(".deliveries-list")).toHaveAttribute("data-row-heights", "known");
       const scroller = page.locator(".deliveries-scroller");
       const heightBefore = await scroller.evaluate((element) => element.scrollHeight);
       await fling(page, "bottom");

@@ -84,8 +84,9 @@ export function DeliveryList(props: DeliveryListProps) {
     return shapes === null || lines === null ? null : new RowHeights(shapes, lines);
   }, [shapes]);
 
-  // The sample rows, read before the first paint and again whenever their size changes.
-  useLayoutEffect(() => {
+  // The sample rows, read once the first rows are on screen (which are measured as they are drawn,
+  // so the first entry waits for no line counting) and again whenever their size changes.
+  useEffect(() => {
     const element = probe.current;
     const lines = textLines();
     if (element === null || lines === null) return;
@@ -220,7 +221,12 @@ function WindowedRows(props: {
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside answer the keyboard themselves
-    <ul className="deliveries-list" style={{ height: virtualizer.getTotalSize() }} onClick={props.onClick}>
+    <ul
+      className="deliveries-list"
+      data-row-heights={heights === null ? "guessed" : "known"}
+      style={{ height: virtualizer.getTotalSize() }}
+      onClick={props.onClick}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const order = orders[row.index];
         if (order === undefined) return null;
