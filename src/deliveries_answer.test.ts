@@ -63,6 +63,18 @@ describe("a deliveries answer read as it arrives", () => {
     '{"pending":[],"pending":[{"id":7}],"delivered":[]}',
     '{"pending":[{"id":7}],"delivered":[ ]}',
     `{"pending":[${JSON.stringify({ ...ORDER, buyer_name: "Zoë 🚲 \\u005d" })}],"delivered":[]}`,
+    // "},{" inside a string and between the objects of a value inside an order
+    JSON.stringify({
+      pending: [
+        { ...ORDER, buyer_name: 'a"},{"b' },
+        { ...ORDER, id: 43, extra: [{ a: 1 }, { b: "},{" }] },
+        { ...ORDER, id: 44 },
+      ],
+      delivered: [
+        { ...ORDER, id: 45 },
+        { ...ORDER, id: 46 },
+      ],
+    }),
     // failures
     TEXT.slice(0, -3),
     `${TEXT} x`,
@@ -86,8 +98,8 @@ describe("a deliveries answer read as it arrives", () => {
     expect(await streamed(cut(bytes, [...bytes.keys()]))).toEqual(expected);
   });
 
-  test("cut anywhere, it reads as the whole text does", async () => {
-    const text = answers[5] ?? "";
+  test.each([5, 6])("answer %i cut anywhere reads as the whole text does", async (which) => {
+    const text = answers[which] ?? "";
     const bytes = bytesOf(text);
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat(), { maxLength: 12 }), async (points) => {

@@ -180,8 +180,9 @@ class DeliveriesScanner {
     return this.#broken;
   }
 
-  push(text: string): void {
+  push(whole: string): void {
     if (this.#broken) return;
+    const text = this.#readRunAhead(whole);
     let from = 0;
     const splitting = () => this.#list !== null && this.#stack.length >= 2;
     const length = text.length;
@@ -301,6 +302,39 @@ class DeliveriesScanner {
       this.#breakOff();
       return false;
     }
+    this.#addOrders(list, values);
+    return true;
+  }
+
+  /**
+   * Inside a list, most of the text is whole orders, one after another: rather than scan them a
+   * character at a time, the text up to the last `},{` in `text` is parsed as a run of elements.
+   * When it parses, the cut fell between two of the list's elements (a cut inside a string or a
+   * nested value leaves a string open or a bracket unmatched, which does not parse), so the
+   * scanning goes on after it in a state that is known. When it does not, nothing was taken and
+   * the whole text is scanned. Hands back the text still to be scanned.
+   */
+  #readRunAhead(text: string): string {
+    const list = this.#list;
+    if (list === null || this.#stack.length < 2) return text;
+    const cut = text.lastIndexOf("},{");
+    if (cut === -1) return text;
+    let values: unknown[];
+    try {
+      values = JSON.parse(`[${this.#element.join("")}${text.slice(0, cut + 1)}]`) as unknown[];
+    } catch {
+      return text;
+    }
+    this.#element = [];
+    this.#stack.length = 2;
+    this.#inString = false;
+    this.#escaped = false;
+    this.#lastComma = -1;
+    this.#addOrders(list, values);
+    return text.slice(cut + 2);
+  }
+
+  #addOrders(list: ListRead, values: readonly unknown[]): void {
     this.#elementsSeen += values.length;
     for (const value of values) {
       if (list.error !== null) break;
@@ -310,7 +344,6 @@ class DeliveriesScanner {
         list.error = error;
       }
     }
-    return true;
   }
 
   #breakOff(): void {
