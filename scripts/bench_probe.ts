@@ -92,8 +92,19 @@ export function installProbe(options: ProbeOptions): void {
   let mutations = 0;
   let observer: MutationObserver | null = null;
 
+  /** The element now shown with the text: the first one seen may have been replaced since (a first frame). */
+  const shownNow = (): Element | null => {
+    if (found?.isConnected) return found;
+    const matches = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    for (let i = 0; i < matches.snapshotLength; i += 1) {
+      const element = matches.snapshotItem(i);
+      if (element instanceof Element && visible(element)) return element;
+    }
+    return found;
+  };
+
   const scroller = async (): Promise<HTMLElement> => {
-    let node: Node | null = found;
+    let node: Node | null = shownNow();
     while (node !== null) {
       if (node instanceof HTMLElement) {
         const content = node as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
