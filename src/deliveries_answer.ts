@@ -21,9 +21,12 @@ const SLICE_MS = 8;
 /** Text scanned in one call of the scanner. */
 const SLICE_CHARS = 64 * 1024;
 
-/** A deliveries answer read in full: the fingerprint of its bytes, and its lists. */
+/**
+ * A deliveries answer read in full: the fingerprint of its bytes, and its lists. The first answer
+ * has nothing to be compared with, so its fingerprint is made after its lists, while they are drawn.
+ */
 export interface DeliveriesAnswer {
-  readonly fingerprint: AnswerPrint | null;
+  readonly fingerprint: Promise<AnswerPrint | null>;
   readonly lists: DeliveryLists;
 }
 
@@ -436,13 +439,17 @@ export async function readDeliveriesAnswer(
   // Chunks already received are handed over one after another without a pause, so the work on
   // them is sliced all along.
   const breather = new Breather();
+  const contentType = response.headers.get("content-type");
+  const reader = isUtf8Json(contentType) ? new SlicedReader(breather) : null;
+  /** Chunks handed to the reader so far. With no answer to compare with, the reading starts at once. */
+  let read = 0;
   const body = response.body;
   if (body === null) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > limit) throw new AnswerTooLargeError(limit);
     chunks.push(bytes);
     size = bytes.length;
-    fingerprint.next(bytes);
+    if (last !== null) fingerprint.next(bytes);
   } else {
     const stream = body.getReader();
     for (;;) {
@@ -454,17 +461,29 @@ export async function readDeliveriesAnswer(
         throw new AnswerTooLargeError(limit);
       }
       chunks.push(value);
-      fingerprint.next(value);
+      if (last !== null) fingerprint.next(value);
+      if (last === null && reader !== null) {
+        await reader.take(value);
+        read += 1;
+      }
       await breather.breathe();
     }
   }
-  const print = await fingerprint.end();
-  if (last !== null && samePrint(print, last.fingerprint)) return last;
-  const contentType = response.headers.get("content-type");
+  let print: Promise<AnswerPrint | null>;
+  if (last !== null) {
+    // A fingerprint that cannot be made only means that the answer is read.
+    const made = await fingerprint.end().catch(() => null);
+    if (samePrint(made, await last.fingerprint)) return last;
+    print = Promise.resolve(made);
+  } else {
+    print = fingerprintLater(chunks).catch(() => null);
+  }
   let lists: DeliveryLists | null = null;
-  if (isUtf8Json(contentType)) {
-    const reader = new SlicedReader(breather);
-    for (const chunk of chunks) await reader.take(chunk);
+  if (reader !== null) {
+    for (; read < chunks.length; read += 1) {
+      const chunk = chunks[read];
+      if (chunk !== undefined) await reader.take(chunk);
+    }
     lists = readStrictly(() => reader.lists());
   }
   if (lists === null) {
@@ -473,4 +492,16 @@ export async function readDeliveriesAnswer(
     lists = readStrictly(() => parseDeliveries(text));
   }
   return Object.freeze({ fingerprint: print, lists });
+}
+
+/** The fingerprint of bytes already read, made in slices once the page has had its turn. */
+async function fingerprintLater(chunks: readonly Uint8Array[]): Promise<AnswerPrint | null> {
+  const fingerprint = new Fingerprint();
+  const breather = new Breather();
+  await yieldToPage();
+  for (const chunk of chunks) {
+    fingerprint.next(chunk);
+    await breather.breathe();
+  }
+  return await fingerprint.end();
 }
