@@ -25,7 +25,7 @@ import { type ScreenBuilder, screenStack, setLeaveAppAction } from "./screen_sta
 import { startEarlyDeliveries } from "./screens/deliveries/early_deliveries.ts";
 import { SCREEN_TABLE } from "./screens/screen_table.ts";
 import { screenDeps } from "./screens/shared/screen_deps.ts";
-import { StartupGateState } from "./startup_gate_state.ts";
+import { readStoredSession, StartupGateState } from "./startup_gate_state.ts";
 import { PlainSpinner } from "./ui/plain_controls.tsx";
 import { useScreenState } from "./ui/use_screen_state.ts";
 
@@ -56,14 +56,30 @@ function loadToolkit(): void {
 /**
  * The gate's two outcomes, each in a small chunk of its own (neither holds the
  * toolkit), fetched once chosen (fetching both while the store is read made a
- * signed-out start fetch and run the deliveries screen before its login). Choosing the
- * deliveries screen starts its first load at once, so that the orders and the
- * screen's code come in together.
+ * signed-out start fetch and run the deliveries screen before its login).
  */
 function gateView(choice: "deliveries" | "login"): Promise<ComponentType> {
-  if (choice === "login") return SCREEN_TABLE.login();
-  startEarlyDeliveries(screenDeps().api);
-  return SCREEN_TABLE.deliveries();
+  return choice === "login" ? SCREEN_TABLE.login() : SCREEN_TABLE.deliveries();
+}
+
+/** The store's answer for the gate, asked once at start-up, as soon as the platform is there. */
+let storedSession: Promise<boolean> | null = null;
+
+/**
+ * Asks the store whether a session is kept, before the root is drawn. A kept
+ * one starts the deliveries screen's first load and the fetch of its code at
+ * once, so that the orders, the code and the root come in together; otherwise
+ * the login screen's code is fetched.
+ */
+function readSessionEarly(): void {
+  const api = screenDeps().api;
+  storedSession = readStoredSession(api);
+  void storedSession.then((signedIn) => {
+    if (signedIn) startEarlyDeliveries(api);
+    void gateView(signedIn ? "deliveries" : "login").catch(() => {
+      // Fetched again when the gate asks for it.
+    });
+  });
 }
 
 function GateSpinner() {
@@ -81,7 +97,7 @@ function GateSpinner() {
  * its fallback showed, which would delay the first screen.)
  */
 export function StartupGate() {
-  const state = useScreenState(() => new StartupGateState());
+  const state = useScreenState(() => new StartupGateState({}, storedSession));
   const { choice } = state.fields;
   const [Chosen, setChosen] = useState<ComponentType | null>(null);
   useEffect(() => {
@@ -163,6 +179,7 @@ export async function main(): Promise<void> {
   screenStack.attach(firstScreens);
   setLeaveAppAction(() => phone.lifecycle.exitApp());
   phone.lifecycle.onBackButton(() => screenStack.back());
+  readSessionEarly();
 
   // 2 and 3. Push messaging: a failure of either step skips the rest, silently.
   try {

@@ -42,6 +42,23 @@ describe("StartupGateState", () => {
     expect(http).not.toHaveBeenCalled();
   });
 
+  test.each([
+    [true, "deliveries"],
+    [false, "login"],
+  ])(
+    "the store's answer read at start-up (%s) decides, and the store is not asked again",
+    async (stored, expected) => {
+      const phone = createFakePlatform();
+      // The store holds the opposite: the gate must go by the answer it was given.
+      if (!stored) phone.secureStore.values.set("courier_auth_token", "abc");
+      const read = vi.spyOn(phone.secureStore, "get");
+      const gate = new StartupGateState({ phone }, Promise.resolve(stored));
+      gate.start();
+      await until(() => expect(gate.fields.choice).toBe(expected));
+      expect(read).not.toHaveBeenCalled();
+    },
+  );
+
   test("a gate that went away before the answer changes nothing", async () => {
     const phone = createFakePlatform();
     const gate = new StartupGateState({ phone });
