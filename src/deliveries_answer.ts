@@ -6,7 +6,7 @@
 // that no answer, however large, holds the screen still for long.
 
 import { decodeBody, readStrictly } from "./answer_decoding.ts";
-import { AnswerTooLargeError } from "./bounded_answer.ts";
+import { joinChunks, readAnswerChunks } from "./bounded_answer.ts";
 import { parseJson, readObject, readRequired } from "./json_reading.ts";
 import { type DeliveryLists, DeliveryOrder } from "./models.ts";
 
@@ -367,17 +367,6 @@ function isUtf8Json(contentType: string | null): boolean {
   return label === "utf-8" || label === "utf8" || label === "unicode-1-1-utf-8";
 }
 
-function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
 /** Decodes and scans arriving bytes in slices, letting the page's thread go between them. */
 class SlicedReader {
   readonly #decoder = new TextDecoder("utf-8", { fatal: true });
@@ -428,13 +417,6 @@ export async function readDeliveriesAnswer(
   last: DeliveriesAnswer | null,
   limit = MAX_DELIVERIES_BYTES,
 ): Promise<DeliveriesAnswer> {
-  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
-  if (declared > limit) {
-    await response.body?.cancel().catch(() => {});
-    throw new AnswerTooLargeError(limit);
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
   const fingerprint = new Fingerprint();
   // Chunks already received are handed over one after another without a pause, so the work on
   // them is sliced all along.
@@ -443,32 +425,14 @@ export async function readDeliveriesAnswer(
   const reader = isUtf8Json(contentType) ? new SlicedReader(breather) : null;
   /** Chunks handed to the reader so far. With no answer to compare with, the reading starts at once. */
   let read = 0;
-  const body = response.body;
-  if (body === null) {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > limit) throw new AnswerTooLargeError(limit);
-    chunks.push(bytes);
-    size = bytes.length;
-    if (last !== null) fingerprint.next(bytes);
-  } else {
-    const stream = body.getReader();
-    for (;;) {
-      const { done, value } = await stream.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await stream.cancel().catch(() => {});
-        throw new AnswerTooLargeError(limit);
-      }
-      chunks.push(value);
-      if (last !== null) fingerprint.next(value);
-      if (last === null && reader !== null) {
-        await reader.take(value);
-        read += 1;
-      }
-      await breather.breathe();
+  const { chunks, size } = await readAnswerChunks(response, limit, async (chunk) => {
+    if (last !== null) fingerprint.next(chunk);
+    else if (reader !== null) {
+      await reader.take(chunk);
+      read += 1;
     }
-  }
+    await breather.breathe();
+  });
   let print: Promise<AnswerPrint | null>;
   if (last !== null) {
     // A fingerprint that cannot be made only means that the answer is read.
@@ -488,7 +452,7 @@ export async function readDeliveriesAnswer(
   }
   if (lists === null) {
     // Bytes invalid in the charset fail as the decoder does (a TypeError).
-    const text = decodeBody(joined(chunks, size), contentType);
+    const text = decodeBody(joinChunks(chunks, size), contentType);
     lists = readStrictly(() => parseDeliveries(text));
   }
   return Object.freeze({ fingerprint: print, lists });
