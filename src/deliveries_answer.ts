@@ -9,6 +9,7 @@ import { decodeBody, readStrictly } from "./answer_decoding.ts";
 import { joinChunks, readAnswerChunks } from "./bounded_answer.ts";
 import { parseJson, readObject, readRequired } from "./json_reading.ts";
 import { type DeliveryLists, DeliveryOrder } from "./models.ts";
+import { yieldToPage } from "./yield_to_page.ts";
 
 /**
  * The most of a deliveries answer the client reads: room for 100,000 orders in each list (about
@@ -36,24 +37,6 @@ export function parseDeliveries(text: string): DeliveryLists {
   const pending = readRequired(answer, "pending", "list").map((item) => DeliveryOrder.fromJson(item));
   const delivered = readRequired(answer, "delivered", "list").map((item) => DeliveryOrder.fromJson(item));
   return Object.freeze({ pending: Object.freeze(pending), delivered: Object.freeze(delivered) });
-}
-
-interface SchedulerWithYield {
-  readonly yield?: () => Promise<void>;
-}
-
-/** Lets the page's thread draw and handle input before the next slice of work. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: SchedulerWithYield }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Lets the page's thread go whenever a slice of work has run its time. */

@@ -17,6 +17,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from "../../ui/toolkit.ts";
+import { yieldToPage } from "../../yield_to_page.ts";
 import type { RespondToAssignment } from "./awaiting_response_card.tsx";
 import type { ResponseInFlight } from "./deliveries_screen_state.ts";
 import { DeliveryRow, RowProbe } from "./delivery_row.tsx";
@@ -158,6 +159,78 @@ export function DeliveryList(props: DeliveryListProps) {
   );
 }
 
+/** How long the rows' heights are counted in one go before the page is let go of. */
+const COUNTING_SLICE_MS = 8;
+
+interface Estimates {
+  readonly sizes: Float64Array;
+  /** The first row whose height is still a guess; the length when none is. */
+  readonly counted: number;
+}
+
+/**
+ * Fills `sizes` from row `from` on with each row's counted height until the
+ * time runs out, and the rest with a guess by its kind; the first row left
+ * guessed is handed back.
+ */
+function countHeights(
+  sizes: Float64Array,
+  orders: readonly DeliveryOrder[],
+  isPendingTab: boolean,
+  heights: RowHeights | null,
+  from: number,
+): number {
+  const until = performance.now() + COUNTING_SLICE_MS;
+  let index = from;
+  for (; index < orders.length; index += 1) {
+    if (heights === null || (index % 64 === 0 && index > from && performance.now() > until)) break;
+    const order = orders[index] as DeliveryOrder;
+    sizes[index] = heights.of(order, rowKind(order, isPendingTab));
+  }
+  for (let rest = index; rest < orders.length; rest += 1)
+    sizes[rest] = GUESSED_HEIGHT[rowKind(orders[rest] as DeliveryOrder, isPendingTab)];
+  return heights === null ? orders.length : index;
+}
+
+/**
+ * Every row's height for the windowing. As many as a slice of time allows are
+ * counted at once, the rest guessed and counted in later slices, each handed
+ * over when all are: a courier with thousands of orders would otherwise hold
+ * the page still while they are counted. Heights are kept per order, so a
+ * poll's unchanged orders are counted again at no cost.
+ */
+function useRowEstimates(
+  orders: readonly DeliveryOrder[],
+  isPendingTab: boolean,
+  heights: RowHeights | null,
+): Float64Array {
+  const first = useMemo((): Estimates => {
+    const sizes = new Float64Array(orders.length);
+    return { sizes, counted: countHeights(sizes, orders, isPendingTab, heights, 0) };
+  }, [orders, isPendingTab, heights]);
+  const [later, setLater] = useState<{ readonly after: Estimates; readonly sizes: Float64Array } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (first.counted >= orders.length) return;
+    let wanted = true;
+    const sizes = first.sizes.slice();
+    void (async () => {
+      let counted = first.counted;
+      while (counted < orders.length) {
+        await yieldToPage();
+        if (!wanted) return;
+        counted = countHeights(sizes, orders, isPendingTab, heights, counted);
+      }
+      setLater({ after: first, sizes });
+    })();
+    return () => {
+      wanted = false;
+    };
+  }, [first, orders, isPendingTab, heights]);
+  return later !== null && later.after === first ? later.sizes : first.sizes;
+}
+
 /**
  * The rows near the window, placed by the windowing. Scrolling draws this
  * alone again, not the content and the refresher around it.
@@ -175,14 +248,7 @@ function WindowedRows(props: {
   // Stable while the orders and the heights are, and cheap: the windowing calls these for every
   // row after each measurement below it, so they only read a number.
   const getScrollElement = useCallback(() => scroller.current, [scroller]);
-  const estimates = useMemo(() => {
-    const sizes = new Float64Array(orders.length);
-    orders.forEach((order, index) => {
-      const kind = rowKind(order, isPendingTab);
-      sizes[index] = heights?.of(order, kind) ?? GUESSED_HEIGHT[kind];
-    });
-    return sizes;
-  }, [orders, isPendingTab, heights]);
+  const estimates = useRowEstimates(orders, isPendingTab, heights);
   const estimateSize = useCallback(
     (index: number) => estimates[index] ?? GUESSED_HEIGHT.pending,
     [estimates],
