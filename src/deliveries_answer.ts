@@ -1,6 +1,6 @@
 // Reading the deliveries answer, by far the largest the client reads: about 0.7 KB an order, so
 // some 144 MB for a courier with 100,000 orders in each list. The bytes of an answer are
-// fingerprinted as they arrive, off the page's thread: an answer with the fingerprint of the last
+// fingerprinted as they arrive, without keeping them: an answer with the fingerprint of the last
 // one read is handed back as the same lists, never decoded or parsed. Any other is decoded and
 // parsed a run of orders at a time, in slices that leave the page's thread free between them, so
 // that no answer, however large, holds the screen still for long.
@@ -55,8 +55,8 @@ const BLOCK_BYTES = 1024 * 1024;
 
 /**
  * The fingerprint of an answer's bytes: for an answer of a megabyte or less its bytes themselves,
- * for a larger one the SHA-256 digest of each block of a megabyte, computed by the browser off the
- * page's thread as the bytes arrive; with the answer's size beside it. Two answers with the same
+ * for a larger one the SHA-256 digest of each block of a megabyte, asked of the browser as the
+ * bytes arrive (each digest a task of its own); with the answer's size beside it. Two answers with the same
  * fingerprint have the same bytes. Without the browser's digests (a page that is not a secure
  * context) a large answer has no fingerprint, and is read every time.
  */
