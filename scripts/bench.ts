@@ -200,12 +200,18 @@ async function fill(page: Session, label: string, text: string): Promise<void> {
   await page.insertText(text);
 }
 
+/**
+ * Signs in and waits until the first entry is shown and the page has gone quiet, so that a
+ * reload that follows starts from a page at rest, as the references' reloads do (a page still
+ * loading when it is reloaded makes the new one wait for the old one's work to end).
+ */
 async function signIn(page: Session, username: string, password: string): Promise<void> {
   await page.goto(servers.app.url);
   await fill(page, "Username", username);
   await fill(page, "Password", password);
   await page.waitFor((text: string) => window.__bench.clickButton(text), ["Log in"] as const);
-  await page.waitFor(() => (document.body.textContent ?? "").includes("My Deliveries"), [] as const);
+  await page.waitFor(() => (window.__bench?.firstVisible ?? null) !== null, [] as const);
+  await page.evaluate(() => window.__bench.settle(3, 1000));
 }
 
 // ---- the runs ----

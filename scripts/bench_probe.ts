@@ -85,9 +85,16 @@ export function installProbe(options: ProbeOptions): void {
   };
   requestAnimationFrame(look);
 
-  let visibility: DocumentVisibilityState = "visible";
-  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
-  Object.defineProperty(document, "hidden", { configurable: true, get: () => visibility === "hidden" });
+  // Hidden while the bench says so, otherwise the browser's own state: a page being left must
+  // read as hidden (as it does in a browser), or the app would take its leaving for a return.
+  const realState = Object.getOwnPropertyDescriptor(Document.prototype, "visibilityState")?.get;
+  let forcedHidden = false;
+  const visibility = (): DocumentVisibilityState =>
+    forcedHidden
+      ? "hidden"
+      : ((realState?.call(document) as DocumentVisibilityState | undefined) ?? "visible");
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: visibility });
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => visibility() === "hidden" });
 
   let mutations = 0;
   let observer: MutationObserver | null = null;
@@ -150,7 +157,7 @@ export function installProbe(options: ProbeOptions): void {
       return mutations;
     },
     setVisible(next) {
-      visibility = next ? "visible" : "hidden";
+      forcedHidden = !next;
       document.dispatchEvent(new Event("visibilitychange"));
     },
     async scrollToBottom(duration) {
