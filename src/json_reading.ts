@@ -89,7 +89,11 @@ function present(object: JsonObject, key: string): unknown {
 
 /** The key must be present, non-null and of the kind. */
 export function readRequired<K extends JsonKind>(object: JsonObject, key: string, kind: K): JsonKindValue<K> {
-  const value = present(object, key);
+  return requiredValue(present(object, key), key, kind);
+}
+
+/** What `key` holds (undefined when absent) must be non-null and of the kind. */
+export function requiredValue<K extends JsonKind>(value: unknown, key: string, kind: K): JsonKindValue<K> {
   if (value === undefined || value === null) throw new Error(`Key "${key}" is missing.`);
   if (!isKind(value, kind)) throw wrongType(key, kind);
   return value;
@@ -111,7 +115,15 @@ export function readOptional<K extends JsonKind>(
   key: string,
   kind: K,
 ): JsonKindValue<K> | null {
-  const value = present(object, key);
+  return optionalValue(present(object, key), key, kind);
+}
+
+/** What `key` holds (undefined when absent): absent or null gives null; a value of another kind fails. */
+export function optionalValue<K extends JsonKind>(
+  value: unknown,
+  key: string,
+  kind: K,
+): JsonKindValue<K> | null {
   if (value === undefined || value === null) return null;
   if (!isKind(value, kind)) throw wrongType(key, kind);
   return value;

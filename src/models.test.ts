@@ -1,4 +1,10 @@
 import { describe, expect, test } from "vitest";
+import {
+  AVAILABILITY_WINDOW_FIELDS,
+  COURIER_EARNINGS_FIELDS,
+  COURIER_PROFILE_FIELDS,
+  DELIVERY_ORDER_FIELDS,
+} from "./api_records.ts";
 import { AvailabilityWindow, CourierEarnings, CourierProfile, DeliveryOrder, findOrder } from "./models.ts";
 
 /** Marks a key to be left out of the JSON object. */
@@ -69,6 +75,17 @@ const ORDER = {
   courier_picked_up_at: null,
   unknown_key: { ignored: true },
 };
+
+test("no key of a record names a property that every object inherits (the records read keys as properties)", () => {
+  const tables = [
+    DELIVERY_ORDER_FIELDS,
+    COURIER_PROFILE_FIELDS,
+    COURIER_EARNINGS_FIELDS,
+    AVAILABILITY_WINDOW_FIELDS,
+  ];
+  const keys = [...tables.flatMap((table) => Object.keys(table)), "month"];
+  expect(keys.filter((key) => key in {})).toEqual([]);
+});
 
 describe("DeliveryOrder.fromJson", () => {
   runCases(ORDER, DeliveryOrder.fromJson, [

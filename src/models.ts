@@ -12,14 +12,7 @@ import {
   type FieldKind,
   type RecordValues,
 } from "./api_records.ts";
-import {
-  type JsonKindValue,
-  type JsonObject,
-  readDefault,
-  readObject,
-  readOptional,
-  readRequired,
-} from "./json_reading.ts";
+import { type JsonKindValue, optionalValue, readObject, requiredValue } from "./json_reading.ts";
 
 /** The text form of a decimal number that a coordinate string must have. */
 const DECIMAL_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -29,75 +22,75 @@ const DECIMAL_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * null (never zero); a JSON number, a text that is not a decimal number, or
  * one beyond the range of a double fails.
  */
-function readCoordinate(object: JsonObject, key: string): number | null {
-  const text = readOptional(object, key, "string");
+function readCoordinate(value: unknown, key: string): number | null {
+  const text = optionalValue(value, key, "string");
   if (text === null) return null;
-  const value = DECIMAL_PATTERN.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isFinite(value)) throw new Error(`Key "${key}": expected a decimal number in a string.`);
-  return value;
+  // The whole text is a decimal number, so parseFloat reads all of it (and is quicker than Number).
+  const number = DECIMAL_PATTERN.test(text) ? Number.parseFloat(text) : Number.NaN;
+  if (!Number.isFinite(number)) throw new Error(`Key "${key}": expected a decimal number in a string.`);
+  return number;
 }
 
 /** A time of day as text, cut to its first five characters (HH:MM of HH:MM:SS). */
-function readTimeText(object: JsonObject, key: string): string {
-  const characters = Array.from(readRequired(object, key, "string"));
+function readTimeText(value: unknown, key: string): string {
+  const characters = Array.from(requiredValue(value, key, "string"));
   if (characters.length < 5) throw new Error(`Key "${key}": expected a time of at least 5 characters.`);
   return characters.slice(0, 5).join("");
 }
 
-// Each record's fromJson names its keys once more, each read at a call site of its own: with the key
-// a constant there, the reads stay fast (a loop over a table's keys makes a 100,000-order answer
-// several times slower to read). The compiler ties the two: every key of the table must be read,
-// and each by the reader of its rule and kind in the table.
+// Each record's fromJson names its keys once more, each read at a call site of its own by a
+// property access of its own (`o.id`): with the key a constant there, the reads stay fast (a loop
+// over a table's keys, or a key handed to a shared reader, makes a 100,000-order answer several
+// times slower to read). No key of the tables names a property that an object inherits, so `o.id`
+// is what the object itself holds, undefined when it lacks the key (models.test.ts keeps that so).
+// The compiler ties the two: every key of the table must be read, and each by the reader of its
+// rule and kind in the table.
 
 type RequiredField<K extends FieldKind> = { readonly rule: "required"; readonly kind: K };
 
 /** A required string, integer or true/false. */
 function required<K extends "string" | "integer" | "boolean">(
-  object: JsonObject,
+  value: unknown,
   key: string,
   field: RequiredField<K>,
 ): JsonKindValue<K> {
-  return readRequired(object, key, field.kind);
+  return requiredValue(value, key, field.kind);
 }
 
 /** A text or true/false that is the table's default when absent or null. */
+function withDefault(value: unknown, key: string, field: Field & { rule: "default"; kind: "string" }): string;
 function withDefault(
-  object: JsonObject,
-  key: string,
-  field: Field & { rule: "default"; kind: "string" },
-): string;
-function withDefault(
-  object: JsonObject,
+  value: unknown,
   key: string,
   field: Field & { rule: "default"; kind: "boolean" },
 ): boolean;
-function withDefault(object: JsonObject, key: string, field: Field & { rule: "default" }): string | boolean {
+function withDefault(value: unknown, key: string, field: Field & { rule: "default" }): string | boolean {
   return field.kind === "string"
-    ? readDefault(object, key, "string", field.value)
-    : readDefault(object, key, "boolean", field.value);
+    ? (optionalValue(value, key, "string") ?? field.value)
+    : (optionalValue(value, key, "boolean") ?? field.value);
 }
 
 /** A text that may be missing (null). */
 function optionalText(
-  object: JsonObject,
+  value: unknown,
   key: string,
   _field: { readonly rule: "optional"; readonly kind: "string" },
 ) {
-  return readOptional(object, key, "string");
+  return optionalValue(value, key, "string");
 }
 
 /** A coordinate that may be missing (null). */
 function coordinate(
-  object: JsonObject,
+  value: unknown,
   key: string,
   _field: { readonly rule: "optional"; readonly kind: "coordinate" },
 ) {
-  return readCoordinate(object, key);
+  return readCoordinate(value, key);
 }
 
 /** A required time of day. */
-function time(object: JsonObject, key: string, _field: RequiredField<"time">): string {
-  return readTimeText(object, key);
+function time(value: unknown, key: string, _field: RequiredField<"time">): string {
+  return readTimeText(value, key);
 }
 
 /** A base whose instances hold `fields` as their own properties and are frozen. */
@@ -177,29 +170,37 @@ export class DeliveryOrder implements DeliveryOrderFields {
     const o = readObject(value, "An order");
     const f = DELIVERY_ORDER_FIELDS;
     return new DeliveryOrder({
-      id: required(o, "id", f.id),
-      order_number: required(o, "order_number", f.order_number),
-      product_name: withDefault(o, "product_name", f.product_name),
-      buyer_name: withDefault(o, "buyer_name", f.buyer_name),
-      delivery_address: withDefault(o, "delivery_address", f.delivery_address),
-      delivery_phone: withDefault(o, "delivery_phone", f.delivery_phone),
-      subtotal: withDefault(o, "subtotal", f.subtotal),
-      delivery_fee: withDefault(o, "delivery_fee", f.delivery_fee),
-      total: withDefault(o, "total", f.total),
-      payment_method: withDefault(o, "payment_method", f.payment_method),
-      status: required(o, "status", f.status),
-      shipped_at: optionalText(o, "shipped_at", f.shipped_at),
-      delivered_at: optionalText(o, "delivered_at", f.delivered_at),
-      delivery_latitude: coordinate(o, "delivery_latitude", f.delivery_latitude),
-      delivery_longitude: coordinate(o, "delivery_longitude", f.delivery_longitude),
-      courier_assignment_status: optionalText(o, "courier_assignment_status", f.courier_assignment_status),
-      seller_name: withDefault(o, "seller_name", f.seller_name),
-      seller_address: withDefault(o, "seller_address", f.seller_address),
-      seller_latitude: coordinate(o, "seller_latitude", f.seller_latitude),
-      seller_longitude: coordinate(o, "seller_longitude", f.seller_longitude),
-      has_live_tracking: withDefault(o, "has_live_tracking", f.has_live_tracking),
-      tracking_stage: withDefault(o, "tracking_stage", f.tracking_stage),
-      courier_picked_up_at: optionalText(o, "courier_picked_up_at", f.courier_picked_up_at),
+      id: required(o.id, "id", f.id),
+      order_number: required(o.order_number, "order_number", f.order_number),
+      product_name: withDefault(o.product_name, "product_name", f.product_name),
+      buyer_name: withDefault(o.buyer_name, "buyer_name", f.buyer_name),
+      delivery_address: withDefault(o.delivery_address, "delivery_address", f.delivery_address),
+      delivery_phone: withDefault(o.delivery_phone, "delivery_phone", f.delivery_phone),
+      subtotal: withDefault(o.subtotal, "subtotal", f.subtotal),
+      delivery_fee: withDefault(o.delivery_fee, "delivery_fee", f.delivery_fee),
+      total: withDefault(o.total, "total", f.total),
+      payment_method: withDefault(o.payment_method, "payment_method", f.payment_method),
+      status: required(o.status, "status", f.status),
+      shipped_at: optionalText(o.shipped_at, "shipped_at", f.shipped_at),
+      delivered_at: optionalText(o.delivered_at, "delivered_at", f.delivered_at),
+      delivery_latitude: coordinate(o.delivery_latitude, "delivery_latitude", f.delivery_latitude),
+      delivery_longitude: coordinate(o.delivery_longitude, "delivery_longitude", f.delivery_longitude),
+      courier_assignment_status: optionalText(
+        o.courier_assignment_status,
+        "courier_assignment_status",
+        f.courier_assignment_status,
+      ),
+      seller_name: withDefault(o.seller_name, "seller_name", f.seller_name),
+      seller_address: withDefault(o.seller_address, "seller_address", f.seller_address),
+      seller_latitude: coordinate(o.seller_latitude, "seller_latitude", f.seller_latitude),
+      seller_longitude: coordinate(o.seller_longitude, "seller_longitude", f.seller_longitude),
+      has_live_tracking: withDefault(o.has_live_tracking, "has_live_tracking", f.has_live_tracking),
+      tracking_stage: withDefault(o.tracking_stage, "tracking_stage", f.tracking_stage),
+      courier_picked_up_at: optionalText(
+        o.courier_picked_up_at,
+        "courier_picked_up_at",
+        f.courier_picked_up_at,
+      ),
     });
   }
 
@@ -245,15 +246,15 @@ export class CourierProfile extends frozenRecord<RecordValues<typeof COURIER_PRO
     const o = readObject(value, "A profile");
     const f = COURIER_PROFILE_FIELDS;
     return new CourierProfile({
-      first_name: withDefault(o, "first_name", f.first_name),
-      last_name: withDefault(o, "last_name", f.last_name),
-      email: withDefault(o, "email", f.email),
-      mobile: withDefault(o, "mobile", f.mobile),
-      address: withDefault(o, "address", f.address),
-      verification_status: withDefault(o, "verification_status", f.verification_status),
-      verification_note: withDefault(o, "verification_note", f.verification_note),
-      has_id_document: withDefault(o, "has_id_document", f.has_id_document),
-      has_driving_license: withDefault(o, "has_driving_license", f.has_driving_license),
+      first_name: withDefault(o.first_name, "first_name", f.first_name),
+      last_name: withDefault(o.last_name, "last_name", f.last_name),
+      email: withDefault(o.email, "email", f.email),
+      mobile: withDefault(o.mobile, "mobile", f.mobile),
+      address: withDefault(o.address, "address", f.address),
+      verification_status: withDefault(o.verification_status, "verification_status", f.verification_status),
+      verification_note: withDefault(o.verification_note, "verification_note", f.verification_note),
+      has_id_document: withDefault(o.has_id_document, "has_id_document", f.has_id_document),
+      has_driving_license: withDefault(o.has_driving_license, "has_driving_license", f.has_driving_license),
     });
   }
 
@@ -272,16 +273,24 @@ export class CourierEarnings extends frozenRecord<RecordValues<typeof COURIER_EA
   static fromJson(value: unknown): CourierEarnings {
     const o = readObject(value, "Earnings");
     // The answer names its month; the record does not keep it, but an answer without it is broken.
-    readRequired(o, "month", "string");
+    requiredValue(o.month, "month", "string");
     const f = COURIER_EARNINGS_FIELDS;
     return new CourierEarnings({
-      delivered_count: required(o, "delivered_count", f.delivered_count),
-      delivered_total_cents: required(o, "delivered_total_cents", f.delivered_total_cents),
-      cod_total_cents: required(o, "cod_total_cents", f.cod_total_cents),
-      bank_total_cents: required(o, "bank_total_cents", f.bank_total_cents),
-      available_balance_cents: required(o, "available_balance_cents", f.available_balance_cents),
-      pending_payout_cents: required(o, "pending_payout_cents", f.pending_payout_cents),
-      outstanding_cents: required(o, "outstanding_cents", f.outstanding_cents),
+      delivered_count: required(o.delivered_count, "delivered_count", f.delivered_count),
+      delivered_total_cents: required(
+        o.delivered_total_cents,
+        "delivered_total_cents",
+        f.delivered_total_cents,
+      ),
+      cod_total_cents: required(o.cod_total_cents, "cod_total_cents", f.cod_total_cents),
+      bank_total_cents: required(o.bank_total_cents, "bank_total_cents", f.bank_total_cents),
+      available_balance_cents: required(
+        o.available_balance_cents,
+        "available_balance_cents",
+        f.available_balance_cents,
+      ),
+      pending_payout_cents: required(o.pending_payout_cents, "pending_payout_cents", f.pending_payout_cents),
+      outstanding_cents: required(o.outstanding_cents, "outstanding_cents", f.outstanding_cents),
     });
   }
 }
@@ -296,10 +305,10 @@ export class AvailabilityWindow extends frozenRecord<RecordValues<typeof AVAILAB
     const o = readObject(value, "An availability window");
     const f = AVAILABILITY_WINDOW_FIELDS;
     return new AvailabilityWindow({
-      id: required(o, "id", f.id),
-      weekday: required(o, "weekday", f.weekday),
-      start_time: time(o, "start_time", f.start_time),
-      end_time: time(o, "end_time", f.end_time),
+      id: required(o.id, "id", f.id),
+      weekday: required(o.weekday, "weekday", f.weekday),
+      start_time: time(o.start_time, "start_time", f.start_time),
+      end_time: time(o.end_time, "end_time", f.end_time),
     });
   }
 }
