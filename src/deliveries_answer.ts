@@ -6,6 +6,7 @@
 // that no answer, however large, holds the screen still for long.
 
 import { decodeBody, readStrictly } from "./answer_decoding.ts";
+import { answerDigest, type Digest } from "./answer_digests.ts";
 import { joinChunks, readAnswerChunks } from "./bounded_answer.ts";
 import { parseJson, readObject, readRequired } from "./json_reading.ts";
 import { type DeliveryLists, DeliveryOrder } from "./models.ts";
@@ -23,8 +24,8 @@ const SLICE_MS = 8;
 const SLICE_CHARS = 64 * 1024;
 
 /**
- * A deliveries answer read in full: the fingerprint of its bytes, and its lists. The first answer
- * has nothing to be compared with, so its fingerprint is made after its lists, while they are drawn.
+ * A deliveries answer read in full: the fingerprint of its bytes, and its lists. The fingerprint
+ * may still be on its way when the lists are handed over: only the next answer waits for it.
  */
 export interface DeliveriesAnswer {
   readonly fingerprint: Promise<AnswerPrint | null>;
@@ -55,13 +56,13 @@ const BLOCK_BYTES = 1024 * 1024;
 
 /**
  * The fingerprint of an answer's bytes: for an answer of a megabyte or less its bytes themselves,
- * for a larger one the SHA-256 digest of each block of a megabyte, asked of the browser as the
- * bytes arrive (each digest a task of its own); with the answer's size beside it. Two answers with the same
- * fingerprint have the same bytes. Without the browser's digests (a page that is not a secure
- * context) a large answer has no fingerprint, and is read every time.
+ * for a larger one the SHA-256 digest of each block of a megabyte, asked for as the bytes arrive
+ * (of a worker where there is one, answer_digests.ts); with the answer's size beside it. Two
+ * answers with the same fingerprint have the same bytes. Without the browser's digests (a page
+ * that is not a secure context) a large answer has no fingerprint, and is read every time.
  */
 class Fingerprint {
-  readonly #subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
+  readonly #digestOf: Digest | null = answerDigest();
   readonly #block = new Uint8Array(BLOCK_BYTES);
   #filled = 0;
   readonly #digests: Promise<ArrayBuffer>[] = [];
@@ -87,7 +88,7 @@ class Fingerprint {
     if (this.#digests.length === 0 && size <= BLOCK_BYTES)
       return { size, bytes: this.#block.slice(0, this.#filled) };
     if (this.#filled > 0) this.#digest();
-    if (this.#subtle === undefined) return null;
+    if (this.#digestOf === null) return null;
     const digests = await Promise.all(this.#digests);
     const all = new Uint8Array(digests.reduce((sum, digest) => sum + digest.byteLength, 0));
     let offset = 0;
@@ -100,8 +101,7 @@ class Fingerprint {
 
   #digest(): void {
     // The digest takes its own copy of the bytes when it is asked for, so the block is reused.
-    if (this.#subtle !== undefined)
-      this.#digests.push(this.#subtle.digest("SHA-256", this.#block.subarray(0, this.#filled)));
+    if (this.#digestOf !== null) this.#digests.push(this.#digestOf(this.#block.subarray(0, this.#filled)));
     else this.#digests.push(Promise.resolve(new ArrayBuffer(0)));
     this.#filled = 0;
   }
@@ -409,22 +409,17 @@ export async function readDeliveriesAnswer(
   /** Chunks handed to the reader so far. With no answer to compare with, the reading starts at once. */
   let read = 0;
   const { chunks, size } = await readAnswerChunks(response, limit, async (chunk) => {
-    if (last !== null) fingerprint.next(chunk);
-    else if (reader !== null) {
+    fingerprint.next(chunk);
+    if (last === null && reader !== null) {
       await reader.take(chunk);
       read += 1;
     }
     await breather.breathe();
   });
-  let print: Promise<AnswerPrint | null>;
-  if (last !== null) {
-    // A fingerprint that cannot be made only means that the answer is read.
-    const made = await fingerprint.end().catch(() => null);
-    if (samePrint(made, await last.fingerprint)) return last;
-    print = Promise.resolve(made);
-  } else {
-    print = fingerprintLater(chunks).catch(() => null);
-  }
+  // A fingerprint that cannot be made only means that the answer is read. With no answer to
+  // compare with, the lists are not kept waiting for it.
+  const print = fingerprint.end().catch(() => null);
+  if (last !== null && samePrint(await print, await last.fingerprint)) return last;
   let lists: DeliveryLists | null = null;
   if (reader !== null) {
     for (; read < chunks.length; read += 1) {
@@ -439,16 +434,4 @@ export async function readDeliveriesAnswer(
     lists = readStrictly(() => parseDeliveries(text));
   }
   return Object.freeze({ fingerprint: print, lists });
-}
-
-/** The fingerprint of bytes already read, made in slices once the page has had its turn. */
-async function fingerprintLater(chunks: readonly Uint8Array[]): Promise<AnswerPrint | null> {
-  const fingerprint = new Fingerprint();
-  const breather = new Breather();
-  await yieldToPage();
-  for (const chunk of chunks) {
-    fingerprint.next(chunk);
-    await breather.breathe();
-  }
-  return await fingerprint.end();
 }
