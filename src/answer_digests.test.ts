@@ -6,11 +6,11 @@ class FakeWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: (() => void) | null = null;
   onmessageerror: (() => void) | null = null;
-  readonly sent: Array<{ id: number; bytes: ArrayBuffer }> = [];
+  readonly sent: Array<{ id: number; bytes: ArrayBuffer; handedOver: boolean }> = [];
   terminated = false;
 
-  postMessage(message: { id: number; bytes: ArrayBuffer }): void {
-    this.sent.push(message);
+  postMessage(message: { id: number; bytes: ArrayBuffer }, transfer: Transferable[]): void {
+    this.sent.push({ ...message, handedOver: transfer.includes(message.bytes) });
   }
   terminate(): void {
     this.terminated = true;
@@ -27,19 +27,14 @@ const settled = (promise: Promise<ArrayBuffer>) =>
   );
 
 describe("digests made by a worker", () => {
-  test("each request gets its own answer, whatever order they come in; the caller may reuse its bytes", async () => {
+  test("each request's buffer is handed over, and gets its own answer whatever order they come in", async () => {
     const worker = new FakeWorker();
     const digest = workerDigest(worker as unknown as Worker);
-    const block = new Uint8Array([1, 2, 3]);
-    const first = settled(digest(block));
-    block.fill(9);
-    const second = settled(digest(block.subarray(0, 2)));
-    const third = settled(digest(block));
-    expect(worker.sent.map(({ bytes }) => [...new Uint8Array(bytes)])).toEqual([
-      [1, 2, 3],
-      [9, 9],
-      [9, 9, 9],
-    ]);
+    const buffers = [[1, 2, 3], [9, 9], [9]].map((bytes) => new Uint8Array(bytes).buffer);
+    const [first, second, third] = buffers.map((buffer) => settled(digest(buffer)));
+    expect(worker.sent.map(({ bytes, handedOver }) => [bytes, handedOver])).toEqual(
+      buffers.map((buffer) => [buffer, true]),
+    );
     const [a, b, c] = worker.sent.map(({ id }) => id);
     worker.reply(c as number, new Uint8Array([30]).buffer);
     worker.reply(a as number, new Uint8Array([10]).buffer);
@@ -50,10 +45,10 @@ describe("digests made by a worker", () => {
   test("a worker that fails fails what it was asked and everything after, and is ended", async () => {
     const worker = new FakeWorker();
     const digest = workerDigest(worker as unknown as Worker);
-    const pending = settled(digest(new Uint8Array([1])));
+    const pending = settled(digest(new Uint8Array([1]).buffer));
     worker.onerror?.();
     expect(await pending).toBe("The digest worker failed.");
-    expect(await settled(digest(new Uint8Array([2])))).toBe("The digest worker failed.");
+    expect(await settled(digest(new Uint8Array([2]).buffer))).toBe("The digest worker failed.");
     expect(worker.terminated).toBe(true);
     expect(worker.sent).toHaveLength(1);
   });

@@ -8,10 +8,13 @@ interface DigestReply {
   readonly digest: ArrayBuffer | null;
 }
 
-/** Digests `bytes`: the bytes are copied at once, so the caller may reuse them. */
-export type Digest = (bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>;
+/**
+ * Digests the bytes of `buffer`, which it takes over: the caller neither reads nor writes it
+ * afterwards (a worker is handed the buffer itself, without a copy).
+ */
+export type Digest = (buffer: ArrayBuffer) => Promise<ArrayBuffer>;
 
-/** Digests by a worker: each request's bytes are copied and handed over, answers matched by number. */
+/** Digests by a worker: each request's buffer handed over, answers matched by number. */
 export function workerDigest(worker: Worker): Digest {
   const waiting = new Map<
     number,
@@ -34,13 +37,12 @@ export function workerDigest(worker: Worker): Digest {
   };
   worker.onerror = () => fail(new Error("The digest worker failed."));
   worker.onmessageerror = () => fail(new Error("The digest worker's answer could not be read."));
-  return (bytes) => {
+  return (buffer) => {
     if (broken !== null) return Promise.reject(broken);
     const id = next++;
-    const copy = bytes.slice();
     return new Promise<ArrayBuffer>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, bytes: copy.buffer }, [copy.buffer]);
+      worker.postMessage({ id, bytes: buffer }, [buffer]);
     });
   };
 }
@@ -56,7 +58,7 @@ let shared: Digest | null = null;
 export function answerDigest(): Digest | null {
   const subtle = globalThis.crypto?.subtle;
   if (subtle === undefined) return null;
-  const onPage: Digest = (bytes) => subtle.digest("SHA-256", bytes);
+  const onPage: Digest = (buffer) => subtle.digest("SHA-256", buffer);
   if (typeof Worker !== "function") return onPage;
   if (shared === null) {
     let inWorker: Digest;
@@ -66,10 +68,10 @@ export function answerDigest(): Digest | null {
       return onPage;
     }
     let failed = false;
-    shared = (bytes) =>
+    shared = (buffer) =>
       failed
-        ? onPage(bytes)
-        : inWorker(bytes).catch((error: unknown) => {
+        ? onPage(buffer)
+        : inWorker(buffer).catch((error: unknown) => {
             failed = true;
             throw error;
           });

@@ -63,7 +63,7 @@ const BLOCK_BYTES = 1024 * 1024;
  */
 class Fingerprint {
   readonly #digestOf: Digest | null = answerDigest();
-  readonly #block = new Uint8Array(BLOCK_BYTES);
+  #block = new Uint8Array(BLOCK_BYTES);
   #filled = 0;
   readonly #digests: Promise<ArrayBuffer>[] = [];
   #size = 0;
@@ -100,9 +100,14 @@ class Fingerprint {
   }
 
   #digest(): void {
-    // The digest takes its own copy of the bytes when it is asked for, so the block is reused.
-    if (this.#digestOf !== null) this.#digests.push(this.#digestOf(this.#block.subarray(0, this.#filled)));
-    else this.#digests.push(Promise.resolve(new ArrayBuffer(0)));
+    if (this.#digestOf !== null) {
+      // The digest takes the block over (a worker is handed it without a copy): the next is a new one.
+      const block = this.#block;
+      this.#digests.push(
+        this.#digestOf(this.#filled === BLOCK_BYTES ? block.buffer : block.buffer.slice(0, this.#filled)),
+      );
+      this.#block = new Uint8Array(BLOCK_BYTES);
+    } else this.#digests.push(Promise.resolve(new ArrayBuffer(0)));
     this.#filled = 0;
   }
 }
