@@ -71,14 +71,38 @@ export function installProbe(options: ProbeOptions): void {
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
+  // The page is searched in a frame only after something that can change what is shown (a DOM
+  // change, a style sheet or image loaded, an animation or transition ended), and every tenth
+  // frame besides: searching and measuring in every frame took a share of the main thread that
+  // grew with the frames a page draws before its text, so the probe slowed the slower pages most.
+  let changed = true;
+  let framesSinceSearch = 0;
+  const onChange = () => {
+    changed = true;
+  };
+  const watcher = new MutationObserver(onChange);
+  watcher.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  for (const type of ["load", "animationend", "transitionend"])
+    document.addEventListener(type, onChange, true);
+  const stopWatching = () => {
+    watcher.disconnect();
+    for (const type of ["load", "animationend", "transitionend"])
+      document.removeEventListener(type, onChange, true);
+  };
   const look = () => {
-    const matches = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-    for (let i = 0; i < matches.snapshotLength; i += 1) {
-      const element = matches.snapshotItem(i);
-      if (element instanceof Element && visible(element)) {
-        found = element;
-        probe.firstVisible = performance.now();
-        return;
+    framesSinceSearch += 1;
+    if (changed || framesSinceSearch >= 10) {
+      changed = false;
+      framesSinceSearch = 0;
+      const matches = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      for (let i = 0; i < matches.snapshotLength; i += 1) {
+        const element = matches.snapshotItem(i);
+        if (element instanceof Element && visible(element)) {
+          found = element;
+          probe.firstVisible = performance.now();
+          stopWatching();
+          return;
+        }
       }
     }
     requestAnimationFrame(look);
