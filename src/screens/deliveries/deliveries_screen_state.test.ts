@@ -117,6 +117,31 @@ describe("opening and loading", () => {
     again.state.dispose();
   });
 
+  test("draws a first load answered before it opened at once, without the spinner or a second request", async () => {
+    http.on("GET", LIST, ok(firstLists), ok(secondLists));
+    startEarlyDeliveries(api);
+    await until(() => expect(http.count("GET", LIST)).toBe(1));
+    await until();
+    const { state, renders } = open();
+    expect(snapshot(state)).toEqual({
+      loading: false,
+      hasLoaded: true,
+      error: null,
+      pending: [3, 1, 2],
+      delivered: [9],
+    });
+    await until();
+    expect(renders.filter((render) => render.loading)).toEqual([]);
+    expect(http.count("GET", LIST)).toBe(1);
+    state.dispose();
+
+    // Taken once: the next screen loads for itself.
+    const again = open();
+    expect(again.state.loading).toBe(true);
+    await until(() => expect(snapshot(again.state).pending).toEqual([5]));
+    again.state.dispose();
+  });
+
   test.each([
     ["a network failure", NETWORK_DOWN(), "Failed to fetch"],
     ["a refusal with a detail", { status: 403, body: { detail: "Not allowed." } }, "Not allowed."],

@@ -14,7 +14,7 @@ import { LatestRequest } from "../shared/latest_request.ts";
 import { failed, LOADING, type LoadState, loaded } from "../shared/load_state.ts";
 import { type ScreenDeps, screenDeps } from "../shared/screen_deps.ts";
 import { ScreenState } from "../shared/screen_state.ts";
-import { takeEarlyDeliveries } from "./early_deliveries.ts";
+import { earlyDeliveriesRead, takeEarlyDeliveries } from "./early_deliveries.ts";
 
 export type DeliveriesTab = "pending" | "delivered";
 
@@ -75,7 +75,15 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   private readonly nameReads = new LatestRequest();
 
   constructor(deps: DeliveriesScreenDeps = {}) {
-    super({ lists: LOADING, selectedTab: "pending", courierName: null, responding: NO_RESPONSES });
+    // A first load started early that has already been answered is drawn at once, without the spinner.
+    const answered = earlyDeliveriesRead();
+    super({
+      lists: answered === null ? LOADING : loaded(answered),
+      selectedTab: "pending",
+      courierName: null,
+      responding: NO_RESPONSES,
+    });
+    this.lastAnswer = answered;
     const given = screenDeps(deps);
     this.api = given.api;
     this.navigator = given.navigator;
@@ -119,7 +127,9 @@ export class DeliveriesScreenState extends ScreenState<DeliveriesFields> {
   override start(): void {
     this.own(this.lifecycle.onResume(() => this.onResumed()));
     this.own(this.lifecycle.onPause(() => this.stopPolling()));
-    void this.load(true);
+    // Drawn from the early load already: it is taken so that no later screen reuses it.
+    if (this.hasLoaded) void takeEarlyDeliveries();
+    else void this.load(true);
     this.startPolling();
     void this.push.init(this.api).catch(() => {});
     void this.readDrawerName();
