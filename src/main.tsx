@@ -189,7 +189,10 @@ export async function main(): Promise<void> {
     // Push messaging stays unavailable for this process.
   }
 
-  // 4. The root.
+  // 4. The root, once the store has told whether a session is kept (the page's own first paint
+  // shows meanwhile): drawn before, its first render held up the store's answer, and with it
+  // the first load's request.
+  await storedSession;
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element.");
   createRoot(container).render(
