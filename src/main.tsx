@@ -65,6 +65,9 @@ function gateView(choice: "deliveries" | "login"): Promise<ComponentType> {
 /** The store's answer for the gate, asked once at start-up, as soon as the platform is there. */
 let storedSession: Promise<boolean> | null = null;
 
+/** The chosen screen's view when its code arrived before the root was drawn: the gate's first render shows it. */
+let readyView: ComponentType | null = null;
+
 /**
  * Asks the store whether a session is kept, before the root is drawn. A kept
  * one starts the deliveries screen's first load and the fetch of its code at
@@ -99,7 +102,7 @@ function GateSpinner() {
 export function StartupGate() {
   const state = useScreenState(() => new StartupGateState({}, storedSession));
   const { choice } = state.fields;
-  const [Chosen, setChosen] = useState<ComponentType | null>(null);
+  const [Chosen, setChosen] = useState<ComponentType | null>(() => readyView);
   useEffect(() => {
     if (choice === "waiting") return;
     let wanted = true;
@@ -189,10 +192,12 @@ export async function main(): Promise<void> {
     // Push messaging stays unavailable for this process.
   }
 
-  // 4. The root, once the store has told whether a session is kept (the page's own first paint
-  // shows meanwhile): drawn before, its first render held up the store's answer, and with it
-  // the first load's request.
-  await storedSession;
+  // 4. The root, once the store has told whether a session is kept and the chosen screen's code
+  // has arrived (the page's own first paint shows meanwhile), so that its first render is that
+  // screen's: drawn earlier, the root's first render held up the store's answer (and with it the
+  // first load's request), and the screen came only in a render of its own after it.
+  const signedIn = await storedSession;
+  readyView = await gateView(signedIn === true ? "deliveries" : "login").catch(() => null);
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element.");
   createRoot(container).render(
