@@ -71,38 +71,62 @@ export function installProbe(options: ProbeOptions): void {
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
-  // The page is searched in a frame only after something that can change what is shown (a DOM
-  // change, a style sheet or image loaded, an animation or transition ended), and every tenth
-  // frame besides: searching and measuring in every frame took a share of the main thread that
-  // grew with the frames a page draws before its text, so the probe slowed the slower pages most.
-  let changed = true;
-  let framesSinceSearch = 0;
-  const onChange = () => {
-    changed = true;
+  // Where the text may be shown is learnt from the DOM's changes as they come (the nodes added or
+  // changed, searched alone) and checked in each frame until one is visible; the whole page is
+  // searched only every tenth frame and after a style sheet or image loaded or an animation or
+  // transition ended (what can show a text without a DOM change). Searching the whole page in
+  // every frame took a share of the main thread that grew with the frames a page draws before
+  // its text, so the probe slowed the slower pages most.
+  const relative = `descendant-or-self::*[text()[normalize-space(.)=${JSON.stringify(options.text)}]]`;
+  const candidates = new Set<Element>();
+  const search = (context: Node, path: string) => {
+    const matches = document.evaluate(path, context, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    for (let i = 0; i < matches.snapshotLength; i += 1) {
+      const element = matches.snapshotItem(i);
+      if (element instanceof Element) candidates.add(element);
+    }
   };
-  const watcher = new MutationObserver(onChange);
-  watcher.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  for (const type of ["load", "animationend", "transitionend"])
-    document.addEventListener(type, onChange, true);
+  const textParent = (node: Node) => {
+    const parent = node.parentElement;
+    if (parent !== null && (node.textContent ?? "").trim().replace(/\s+/g, " ") === options.text)
+      candidates.add(parent);
+  };
+  let searchAll = true;
+  let framesSinceSearch = 0;
+  const watcher = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "characterData") textParent(record.target);
+      for (const node of record.addedNodes) {
+        if (node instanceof Text) textParent(node);
+        else if (node instanceof Element) search(node, relative);
+      }
+    }
+  });
+  watcher.observe(document, { subtree: true, childList: true, characterData: true });
+  const onShowing = () => {
+    searchAll = true;
+  };
+  const showingEvents = ["load", "animationend", "transitionend"];
+  for (const type of showingEvents) document.addEventListener(type, onShowing, true);
   const stopWatching = () => {
     watcher.disconnect();
-    for (const type of ["load", "animationend", "transitionend"])
-      document.removeEventListener(type, onChange, true);
+    for (const type of showingEvents) document.removeEventListener(type, onShowing, true);
+    candidates.clear();
   };
   const look = () => {
     framesSinceSearch += 1;
-    if (changed || framesSinceSearch >= 10) {
-      changed = false;
+    if (searchAll || framesSinceSearch >= 10) {
+      searchAll = false;
       framesSinceSearch = 0;
-      const matches = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-      for (let i = 0; i < matches.snapshotLength; i += 1) {
-        const element = matches.snapshotItem(i);
-        if (element instanceof Element && visible(element)) {
-          found = element;
-          probe.firstVisible = performance.now();
-          stopWatching();
-          return;
-        }
+      search(document, xpath);
+    }
+    for (const element of candidates) {
+      if (!element.isConnected) candidates.delete(element);
+      else if (visible(element)) {
+        found = element;
+        probe.firstVisible = performance.now();
+        stopWatching();
+        return;
       }
     }
     requestAnimationFrame(look);
