@@ -1,3 +1,5 @@
+// Before any other code: starts reading the browser store's key when a value is kept there.
+import "./platform/browser/early_key_read.ts";
 // The toolkit's global sheets first: the theme's build on them.
 import "./ui/toolkit.css";
 import "virtual:app-theme.css";

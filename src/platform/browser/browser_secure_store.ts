@@ -1,39 +1,5 @@
 import type { SecureStore } from "../types.ts";
-
-const DB_NAME = "quendal-courier-keys";
-const KEY_STORE = "keys";
-const KEY_ID = "secure-store-key";
-const VALUE_PREFIX = "quendal.secure.";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-async function openKeyDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(KEY_STORE);
-  return request(open);
-}
-
-/** The store's AES-GCM key: created once, non-extractable, kept in IndexedDB. */
-async function loadOrCreateKey(): Promise<CryptoKey> {
-  const db = await openKeyDatabase();
-  try {
-    const existing = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
-    if (existing instanceof CryptoKey) return existing;
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    await request(db.transaction(KEY_STORE, "readwrite").objectStore(KEY_STORE).put(key, KEY_ID));
-    return key;
-  } finally {
-    db.close();
-  }
-}
+import { storeKey, VALUE_PREFIX } from "./secure_store_key.ts";
 
 function toBase64(bytes: Uint8Array): string {
   let text = "";
@@ -54,16 +20,8 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * decrypted (its key is gone) reads as absent.
  */
 export class BrowserSecureStore implements SecureStore {
-  private key: Promise<CryptoKey> | null = null;
-
   private cryptoKey(): Promise<CryptoKey> {
-    if (this.key === null) {
-      this.key = loadOrCreateKey();
-      this.key.catch(() => {
-        this.key = null;
-      });
-    }
-    return this.key;
+    return storeKey();
   }
 
   async get(key: string): Promise<string | null> {
