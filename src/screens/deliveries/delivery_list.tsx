@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
+  type CSSProperties,
   type MouseEvent,
   type RefObject,
   useCallback,
@@ -305,7 +306,7 @@ function WindowedRows(props: {
             className="deliveries-row-box deliveries-row"
             aria-setsize={orders.length}
             aria-posinset={row.index + 1}
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={rowStyle(row.start, row.size)}
           >
             <DeliveryRow order={order} kind={rowKind(order, isPendingTab)} busy={responding.has(order.id)} />
           </li>
@@ -313,6 +314,14 @@ function WindowedRows(props: {
       })}
     </ul>
   );
+}
+
+/**
+ * A row's place, and the height that it keeps while it is away from the
+ * screen and not drawn (see `.deliveries-row`).
+ */
+function rowStyle(start: number, size: number): CSSProperties & { readonly "--row-height": string } {
+  return { transform: `translateY(${start}px)`, "--row-height": `${size}px` };
 }
 
 function sameShapes(a: RowShapes | null, b: RowShapes): boolean {
