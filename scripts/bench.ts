@@ -285,6 +285,10 @@ async function appList(size: number, run: number): Promise<void> {
   record(`list:app:${size}`, shown);
   const settled = await page.evaluate(() => window.__bench.settle(3, 500));
   record(`load-task:app:${size}`, await longestTask(page, 0, settled));
+  // The polls are measured from the page's first idle moment on: what the start left for one (the
+  // toolkit's idle-time imports, whose preload links land in the document) or cut in slices (the
+  // rows' heights) has then run, as it has long before a courier's first poll, 10 s after the start.
+  await page.evaluate(() => window.__bench.idle());
 
   const heapBefore = await heapAfterGc(page);
   let pollTask = 0;

@@ -30,6 +30,8 @@ export interface Probe {
   scrollToBottom(duration: number): Promise<ScrollResult>;
   /** Resolves after `frames` animation frames and then `ms` more. */
   settle(frames: number, ms: number): Promise<number>;
+  /** Resolves in the page's first idle period from now: the work it had queued and in slices has run. */
+  idle(): Promise<number>;
   /** Fetches `url` with the header and times JSON.parse of its body alone. */
   parseTime(url: string, authorization: string): Promise<number>;
   /** When the first answer from a URL containing `part`, asked for at or after `after`, was read whole. */
@@ -243,6 +245,12 @@ export function installProbe(options: ProbeOptions): void {
         };
         requestAnimationFrame(tick);
       });
+    },
+    idle() {
+      // After a frame: a page that draws nothing may wait long for its next idle period.
+      return new Promise((done) =>
+        requestAnimationFrame(() => requestIdleCallback(() => done(performance.now()))),
+      );
     },
     async parseTime(url, authorization) {
       const text = await (await fetch(url, { headers: { Authorization: authorization } })).text();
