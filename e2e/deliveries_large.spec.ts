@@ -99,6 +99,28 @@ test.describe("a courier with thousands of orders", () => {
     await expect(detailTitle(page, `QL${courierId}-P${ORDERS}`)).toBeVisible();
   });
 
+  test("once a fling has come to rest, cards are drawn beyond both edges of the screen again", async ({
+    page,
+    appUrl,
+  }) => {
+    await signIn(page, appUrl, COURIER);
+    await expect(orderCard(page, FIRST)).toBeVisible();
+    await fling(page, 20_000);
+    // The keyboard's and a screen reader's next cards, above and below the screen's.
+    const beyond = () =>
+      page.locator(".deliveries-scroller").evaluate((scroller) => {
+        const view = scroller.getBoundingClientRect();
+        const rows = [...scroller.querySelectorAll(".deliveries-row")].map((row) =>
+          row.getBoundingClientRect(),
+        );
+        return {
+          above: rows.filter((row) => row.bottom <= view.top).length,
+          below: rows.filter((row) => row.top >= view.bottom).length,
+        };
+      });
+    await expect.poll(beyond).toEqual({ above: 3, below: 3 });
+  });
+
   test("a poll whose answer did not change leaves the page untouched", async ({ page, appUrl }) => {
     await countDeliveriesAnswers(page);
     await signIn(page, appUrl, COURIER);

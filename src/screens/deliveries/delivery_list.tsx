@@ -47,8 +47,15 @@ export interface DeliveryListProps {
  * text: the guess for every row until the sample rows have been read.
  */
 const GUESSED_HEIGHT: Readonly<Record<RowKind, number>> = { awaiting: 232, pending: 112, delivered: 112 };
-/** Rows drawn beyond each edge of the window, so that a fling shows no blank. */
+/**
+ * Rows drawn beyond each edge of the window at rest (where the keyboard and a
+ * screen reader reach the cards next to the screen's), and while the list
+ * scrolls: then every row drawn beyond the edges is one more to bring in each
+ * frame, and one ahead is what a scroll of a finger's speed reaches before the
+ * next frame's rows.
+ */
 const OVERSCAN = 3;
+const OVERSCAN_SCROLLING = 1;
 
 /** One line counter for every list: the widths it has measured stay good for the page's life. */
 let sharedLines: TextLines | null | undefined;
@@ -257,18 +264,21 @@ function WindowedRows(props: {
   // A new function whenever the estimates change: the windowing then places every row again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the estimates are what renews it
   const getItemKey = useCallback((index: number) => orders[index]?.id ?? -index - 1, [orders, estimates]);
+  // The windowing draws this again whenever it starts or stops scrolling, having noted which.
+  const windowing = useRef<{ readonly isScrolling: boolean } | null>(null);
   const virtualizer = useVirtualizer({
     count: orders.length,
     getScrollElement,
     estimateSize,
     getItemKey,
-    overscan: OVERSCAN,
+    overscan: windowing.current?.isScrolling === true ? OVERSCAN_SCROLLING : OVERSCAN,
     paddingStart: 16,
     paddingEnd: 4,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Measurements of new rows arrive during a fling: one batched redraw, not one per row.
     useFlushSync: false,
   });
+  windowing.current = virtualizer;
   // At the bottom (where a fling ends) a row that turns out taller or shorter moves the rows
   // above it, so that the last entry stays on screen; elsewhere the windowing's own rule holds.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
