@@ -6,7 +6,8 @@
 // that no answer, however large, holds the screen still for long.
 
 import { decodeBody, readStrictly } from "./answer_decoding.ts";
-import { answerDigest, type Digest } from "./answer_digests.ts";
+import { type AnswerPrint, browserDigest, Fingerprint, samePrint } from "./answer_print.ts";
+import { type AnswerWorker, answerWorker, type WorkerReading } from "./answer_reading.ts";
 import { joinChunks, readAnswerChunks } from "./bounded_answer.ts";
 import { parseJson, readObject, readRequired } from "./json_reading.ts";
 import { type DeliveryLists, DeliveryOrder } from "./models.ts";
@@ -49,79 +50,6 @@ class Breather {
     await yieldToPage();
     this.#since = performance.now();
   }
-}
-
-/** Bytes of an answer digested at a time (the last block may be shorter). */
-const BLOCK_BYTES = 1024 * 1024;
-
-/**
- * The fingerprint of an answer's bytes: for an answer of a megabyte or less its bytes themselves,
- * for a larger one the SHA-256 digest of each block of a megabyte, asked for as the bytes arrive
- * (of a worker where there is one, answer_digests.ts); with the answer's size beside it. Two
- * answers with the same fingerprint have the same bytes. Without the browser's digests (a page
- * that is not a secure context) a large answer has no fingerprint, and is read every time.
- */
-class Fingerprint {
-  readonly #digestOf: Digest | null = answerDigest();
-  #block = new Uint8Array(BLOCK_BYTES);
-  #filled = 0;
-  readonly #digests: Promise<ArrayBuffer>[] = [];
-  #size = 0;
-
-  /** Takes the next arriving bytes. */
-  next(bytes: Uint8Array): void {
-    this.#size += bytes.length;
-    let at = 0;
-    while (at < bytes.length) {
-      // The block is full and more is coming: from here on the answer is digested.
-      if (this.#filled === BLOCK_BYTES) this.#digest();
-      const length = Math.min(BLOCK_BYTES - this.#filled, bytes.length - at);
-      this.#block.set(bytes.subarray(at, at + length), this.#filled);
-      this.#filled += length;
-      at += length;
-    }
-  }
-
-  /** The fingerprint of all the bytes taken; null for a large answer without the browser's digests. */
-  async end(): Promise<AnswerPrint | null> {
-    const size = this.#size;
-    if (this.#digests.length === 0 && size <= BLOCK_BYTES)
-      return { size, bytes: this.#block.slice(0, this.#filled) };
-    if (this.#filled > 0) this.#digest();
-    if (this.#digestOf === null) return null;
-    const digests = await Promise.all(this.#digests);
-    const all = new Uint8Array(digests.reduce((sum, digest) => sum + digest.byteLength, 0));
-    let offset = 0;
-    for (const digest of digests) {
-      all.set(new Uint8Array(digest), offset);
-      offset += digest.byteLength;
-    }
-    return { size, bytes: all };
-  }
-
-  #digest(): void {
-    if (this.#digestOf !== null) {
-      // The digest takes the block over (a worker is handed it without a copy): the next is a new one.
-      const block = this.#block;
-      this.#digests.push(
-        this.#digestOf(this.#filled === BLOCK_BYTES ? block.buffer : block.buffer.slice(0, this.#filled)),
-      );
-      this.#block = new Uint8Array(BLOCK_BYTES);
-    } else this.#digests.push(Promise.resolve(new ArrayBuffer(0)));
-    this.#filled = 0;
-  }
-}
-
-/** An answer's size and its fingerprint's bytes. */
-interface AnswerPrint {
-  readonly size: number;
-  readonly bytes: Uint8Array;
-}
-
-function samePrint(a: AnswerPrint | null, b: AnswerPrint | null): boolean {
-  if (a === null || b === null || a.size !== b.size || a.bytes.length !== b.bytes.length) return false;
-  for (let i = 0; i < a.bytes.length; i += 1) if (a.bytes[i] !== b.bytes[i]) return false;
-  return true;
 }
 
 const OPEN_OBJECT = 0x7b; // {
@@ -355,16 +283,45 @@ function isUtf8Json(contentType: string | null): boolean {
   return label === "utf-8" || label === "utf8" || label === "unicode-1-1-utf-8";
 }
 
-/** Decodes and scans arriving bytes in slices, letting the page's thread go between them. */
-class SlicedReader {
-  readonly #decoder = new TextDecoder("utf-8", { fatal: true });
+/** Scans an answer's text in slices as it arrives, letting the page's thread go between them. */
+class SlicedScanner {
   readonly #scanner = new DeliveriesScanner();
-  /** Bytes invalid in UTF-8 were met: the answer is read whole, which fails as it should. */
-  #undecodable = false;
   readonly #breather: Breather;
 
   constructor(breather: Breather) {
     this.#breather = breather;
+  }
+
+  get broken(): boolean {
+    return this.#scanner.broken;
+  }
+
+  async take(text: string): Promise<void> {
+    for (let at = 0; at < text.length && !this.#scanner.broken; at += SLICE_CHARS) {
+      this.#scanner.push(text.slice(at, at + SLICE_CHARS));
+      await this.#breather.breathe();
+    }
+  }
+
+  /**
+   * The answer's lists once all its text was taken (but for `rest`, a few characters at most),
+   * or null when it is to be read whole.
+   */
+  lists(rest = ""): DeliveryLists | null {
+    this.#scanner.push(rest);
+    return this.#scanner.broken ? null : this.#scanner.finish();
+  }
+}
+
+/** Decodes and scans arriving bytes in slices, letting the page's thread go between them. */
+class SlicedReader {
+  readonly #decoder = new TextDecoder("utf-8", { fatal: true });
+  readonly #scanner: SlicedScanner;
+  /** Bytes invalid in UTF-8 were met: the answer is read whole, which fails as it should. */
+  #undecodable = false;
+
+  constructor(breather: Breather) {
+    this.#scanner = new SlicedScanner(breather);
   }
 
   async take(bytes: Uint8Array): Promise<void> {
@@ -376,21 +333,19 @@ class SlicedReader {
       this.#undecodable = true;
       return;
     }
-    for (let at = 0; at < text.length && !this.#scanner.broken; at += SLICE_CHARS) {
-      this.#scanner.push(text.slice(at, at + SLICE_CHARS));
-      await this.#breather.breathe();
-    }
+    await this.#scanner.take(text);
   }
 
   /** The answer's lists, or null when it is to be read whole. */
   lists(): DeliveryLists | null {
     if (this.#undecodable || this.#scanner.broken) return null;
+    let rest: string;
     try {
-      this.#scanner.push(this.#decoder.decode());
+      rest = this.#decoder.decode();
     } catch {
       return null;
     }
-    return this.#scanner.finish();
+    return this.#scanner.lists(rest);
   }
 }
 
@@ -398,18 +353,22 @@ class SlicedReader {
  * The lists of a success answer of the deliveries list, up to `limit` bytes. An answer with the
  * very bytes of `last` hands back `last` itself. Failures are those of reading the answer whole:
  * AnswerTooLargeError, a TypeError for bytes invalid in the charset, a MalformedAnswerError with
- * the JSON or key message.
+ * the JSON or key message. A UTF-8 answer is fingerprinted and decoded by `worker` where there is
+ * one (and scanned on the page); any other, or any without a worker, on the page alone.
  */
 export async function readDeliveriesAnswer(
   response: Response,
   last: DeliveriesAnswer | null,
   limit = MAX_DELIVERIES_BYTES,
+  worker: AnswerWorker | null = answerWorker(),
 ): Promise<DeliveriesAnswer> {
-  const fingerprint = new Fingerprint();
+  const contentType = response.headers.get("content-type");
+  if (worker !== null && !worker.failed && isUtf8Json(contentType))
+    return await readByWorker(worker.start(last === null), response, last, limit);
+  const fingerprint = new Fingerprint(browserDigest());
   // Chunks already received are handed over one after another without a pause, so the work on
   // them is sliced all along.
   const breather = new Breather();
-  const contentType = response.headers.get("content-type");
   const reader = isUtf8Json(contentType) ? new SlicedReader(breather) : null;
   /** Chunks handed to the reader so far. With no answer to compare with, the reading starts at once. */
   let read = 0;
@@ -439,4 +398,48 @@ export async function readDeliveriesAnswer(
     lists = readStrictly(() => parseDeliveries(text));
   }
   return Object.freeze({ fingerprint: print, lists });
+}
+
+/**
+ * `readDeliveriesAnswer` of a UTF-8 answer with the worker: the bytes go to the worker as they
+ * arrive, which fingerprints and decodes them; the page scans the text that comes back, as it
+ * comes for a first answer, or once the answer is known to differ from the last one.
+ */
+async function readByWorker(
+  reading: WorkerReading,
+  response: Response,
+  last: DeliveriesAnswer | null,
+  limit: number,
+): Promise<DeliveriesAnswer> {
+  const scanner = new SlicedScanner(new Breather());
+  /** The text as it came, for reading it whole when the scanning gives up. */
+  const texts: string[] = [];
+  const scan = async () => {
+    for (let text = await reading.nextText(); text !== null; text = await reading.nextText()) {
+      texts.push(text);
+      if (!scanner.broken) await scanner.take(text);
+    }
+  };
+  try {
+    let scanned = last === null ? scan() : null;
+    // Its failure is taken up once the whole answer has arrived (an answer too large fails as such).
+    scanned?.catch(() => {});
+    await readAnswerChunks(response, limit, (chunk) => reading.take(chunk));
+    const print = reading.end();
+    if (last !== null) {
+      if (samePrint(await print, await last.fingerprint)) return last;
+      reading.decode();
+      scanned = scan();
+    }
+    // Bytes invalid in UTF-8 fail as the decoder does (a TypeError).
+    await scanned;
+    let lists = readStrictly(() => scanner.lists());
+    if (lists === null) {
+      const text = texts.join("");
+      lists = readStrictly(() => parseDeliveries(text));
+    }
+    return Object.freeze({ fingerprint: print, lists });
+  } finally {
+    reading.drop();
+  }
 }
