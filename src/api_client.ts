@@ -17,7 +17,7 @@ import type { AuthStorage } from "./auth_storage.ts";
 import { encodeBody, type Fields, type RequestBody } from "./body_encoding.ts";
 import { API_BASE_URL } from "./config.ts";
 import { decimalText } from "./decimal_text.ts";
-import { type DeliveriesAnswer, readDeliveriesAnswer } from "./deliveries_answer.ts";
+import { type DeliveriesAnswer, prepareDeliveriesAnswer, readDeliveriesAnswer } from "./deliveries_answer.ts";
 import { readDefault, readList, readObject, readRequired } from "./json_reading.ts";
 import { AvailabilityWindow, CourierEarnings, CourierProfile, type DeliveryLists } from "./models.ts";
 import type { HttpFetch, HttpRequestInit, LocalFiles } from "./platform/index.ts";
@@ -292,6 +292,7 @@ export class ApiClient {
 
   /** The courier's pending and delivered orders, in the server's order. One bad order fails the whole. */
   async deliveries(): Promise<DeliveryLists> {
+    prepareDeliveriesAnswer();
     const response = await this.send({ method: "GET", path: "/deliveries/", withToken: true });
     if (response.status !== 200) throw await refusal(response, true);
     lastDeliveries = await readDeliveriesAnswer(response, lastDeliveries);

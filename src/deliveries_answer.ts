@@ -350,6 +350,14 @@ class SlicedReader {
 }
 
 /**
+ * Gets the reading of a deliveries answer ready before the answer comes: the worker takes a while
+ * to start, so it starts while the request is on its way.
+ */
+export function prepareDeliveriesAnswer(): void {
+  answerWorker();
+}
+
+/**
  * The lists of a success answer of the deliveries list, up to `limit` bytes. An answer with the
  * very bytes of `last` hands back `last` itself. Failures are those of reading the answer whole:
  * AnswerTooLargeError, a TypeError for bytes invalid in the charset, a MalformedAnswerError with
