@@ -419,7 +419,10 @@ async function readByWorker(
   last: DeliveriesAnswer | null,
   limit: number,
 ): Promise<DeliveriesAnswer> {
-  const scanner = new SlicedScanner(new Breather());
+  // One breather for both: chunks already received come one after another without a pause, and
+  // reading them (the copies out of the network's buffers) is work of the page's too.
+  const breather = new Breather();
+  const scanner = new SlicedScanner(breather);
   /** The text as it came, for reading it whole when the scanning gives up. */
   const texts: string[] = [];
   const scan = async () => {
@@ -432,7 +435,10 @@ async function readByWorker(
     let scanned = last === null ? scan() : null;
     // Its failure is taken up once the whole answer has arrived (an answer too large fails as such).
     scanned?.catch(() => {});
-    await readAnswerChunks(response, limit, (chunk) => reading.take(chunk));
+    await readAnswerChunks(response, limit, async (chunk) => {
+      reading.take(chunk);
+      await breather.breathe();
+    });
     const print = reading.end();
     if (last !== null) {
       if (samePrint(await print, await last.fingerprint)) return last;
