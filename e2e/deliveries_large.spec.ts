@@ -121,9 +121,15 @@ test.describe("a courier with thousands of orders", () => {
     await expect.poll(beyond).toEqual({ above: 3, below: 3 });
   });
 
-  test("a poll whose answer did not change leaves the page untouched", async ({ page, appUrl }) => {
+  test("a poll whose answer did not change leaves the page untouched, at 10,000 orders a tab", async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    const busier = { username: "busier", password: "busier-pass" };
+    await sandbox.call("POST", "large-courier", { ...busier, pending: 10_000, delivered: 10_000 });
     await countDeliveriesAnswers(page);
-    await signIn(page, appUrl, COURIER);
+    await signIn(page, appUrl, busier);
     await expect(orderCard(page, "-P1 — Pending item 1")).toBeVisible();
     await pauseApp(page);
     const before = await deliveriesAnswers(page);
