@@ -16,20 +16,16 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /**
  * The browser's secure store: values encrypted with AES-GCM under a
- * non-extractable key, ciphertext in localStorage. A value that cannot be
+ * non-extractable key (secure_store_key.ts), ciphertext in localStorage. A value that cannot be
  * decrypted (its key is gone) reads as absent.
  */
 export class BrowserSecureStore implements SecureStore {
-  private cryptoKey(): Promise<CryptoKey> {
-    return storeKey();
-  }
-
   async get(key: string): Promise<string | null> {
     const stored = localStorage.getItem(VALUE_PREFIX + key);
     if (stored === null) return null;
     const [ivText, dataText] = stored.split(".");
     if (ivText === undefined || dataText === undefined) return null;
-    const cryptoKey = await this.cryptoKey();
+    const cryptoKey = await storeKey();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: fromBase64(ivText), additionalData: new TextEncoder().encode(key) },
@@ -43,7 +39,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.cryptoKey();
+    const cryptoKey = await storeKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
